@@ -1,0 +1,100 @@
+/**
+ * Interfaces of the platform services the app uses. Each service has one small
+ * adapter per platform (`X.ts` for Android and the default, `X.web.ts` for the
+ * browser), checked against these types with `satisfies`. Nothing else in src/
+ * talks to the underlying libraries.
+ */
+
+/** Persistent key-value storage shared by both execution contexts. Values are opaque texts. */
+export interface KeyValueStorage {
+  /** Every entry of the app's store. */
+  getAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  /** Removes every entry of the app's store. */
+  clear(): Promise<void>;
+}
+
+/** Status of the notification permission as the platform reports it. */
+export interface PermissionStatus {
+  granted: boolean;
+  /** False when the student refused for good (or a policy forbids asking). */
+  canAskAgain: boolean;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'default';
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  showBadge: boolean;
+  audioUsage: 'notification';
+}
+
+export interface LocalAlert {
+  identifier: string;
+  title: string;
+  body: string;
+  payload: string;
+  channelId: string;
+  autoCancel: boolean;
+}
+
+/** The Android implementation of local notifications; absent on other platforms. */
+export interface AndroidNotifications {
+  getPermission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  /** Prepares the service: default small icon, no selection handler. */
+  initialize(defaultIcon: string): Promise<boolean>;
+  /** Creates the channel if it does not exist yet, then posts the alert. */
+  post(channel: NotificationChannel, alert: LocalAlert): Promise<void>;
+}
+
+export interface NotificationsAdapter {
+  /** The Android implementation, or null where there is none. */
+  android: AndroidNotifications | null;
+}
+
+/** Configuration of the background service, as handed to the host. */
+export interface ServiceConfig {
+  onStart: (service: RunningService) => Promise<void>;
+  autoStart: boolean;
+  autoStartOnBoot: boolean;
+  isForegroundMode: boolean;
+  notificationTitle: string;
+  notificationText: string;
+  notificationId: number;
+}
+
+/** The running service as its own execution context sees it. */
+export interface RunningService {
+  /** True where the service runs on Android. */
+  readonly isAndroid: boolean;
+  on(command: string, handler: (args?: unknown) => void): void;
+  setAsForeground(): Promise<void>;
+  setAsBackground(): Promise<void>;
+  /** Undefined counts as no. */
+  isForeground(): Promise<boolean | undefined>;
+  stopSelf(): Promise<void>;
+}
+
+/** The background service host as the screens see it. */
+export interface ServiceHost {
+  configure(config: ServiceConfig): Promise<boolean>;
+  start(): Promise<boolean>;
+  isRunning(): Promise<boolean>;
+  invoke(command: string, args?: unknown): void;
+}
+
+export interface LinkOpener {
+  /** Opens the address in another app; true when the platform managed to. */
+  open(url: string): Promise<boolean>;
+}
+
+export type Orientation = 'landscapeRight' | 'landscapeLeft' | 'portraitUp' | 'portraitDown';
+
+export interface OrientationControl {
+  /** Limits the screen to these orientations, in the order given. */
+  setAllowed(orientations: Orientation[]): Promise<void>;
+}

@@ -1,0 +1,56 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * Base of every screen's state class. The state owns the screen's fields and its
+ * async operations; `setState` records a change and asks the screen to build anew.
+ * `initState` runs once when the screen mounts, `dispose` when it unmounts.
+ */
+export abstract class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private disposed = false;
+
+  /** Applies `change` (if any) and schedules a rebuild of the screen. */
+  setState(change?: () => void): void {
+    change?.();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  initState(): void {}
+
+  dispose(): void {}
+
+  /** @internal used by `useScreenState`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** @internal used by `useScreenState`. */
+  readonly getVersion = (): number => this.version;
+
+  /** @internal used by `useScreenState`. */
+  unmount(): void {
+    this.disposed = true;
+    this.dispose();
+  }
+}
+
+/**
+ * Creates the state once for the component's life, runs its hooks and rebuilds the
+ * component whenever the state calls `setState`.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.initState();
+    return () => state.unmount();
+  }, [state]);
+  return state;
+}
