@@ -1,0 +1,16 @@
+#!/usr/bin/env node
+// Runs every benchmark in bench/ one after another and prints their figures.
+import { spawnSync } from 'node:child_process';
+
+const benches = [
+  ['api decoding', 'npx', ['tsx', 'bench/api.bench.ts']],
+  ['demo server', 'npx', ['tsx', 'bench/server.bench.ts']],
+];
+
+let failed = 0;
+for (const [name, command, args] of benches) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) failed += 1;
+}
+process.exit(failed === 0 ? 0 : 1);
