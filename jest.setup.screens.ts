@@ -1,2 +1,6 @@
 // Shared set-up for screen tests.
+// The animation and gesture libraries have no native side under Jest: use their own test doubles.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
 export {};
