@@ -1,15 +1,271 @@
 /**
- * The only code that talks to the school server. (Skeleton: signatures fixed,
- * bodies to be written.)
+ * The only code that talks to the school server: one function per server operation.
+ *
+ * Each call builds its address from the server setting, sends one GET, accepts status
+ * 200 only, reads the body by the charset of its Content-Type and parses it as JSON.
+ * Transport and format errors reach the caller as they were raised. The module keeps no
+ * state and imports nothing from React Native, so it also runs in plain Node (the
+ * background service and the tests use it there).
  */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+import { charsetOf, decodeBody } from './charset';
 
-export const SERVER_FAILURE = "Erreur de chargement d'information, Verifier votre connexion internet ";
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | JsonValue[]
+  | { [key: string]: JsonValue };
 
-export declare function getnotif(grp: string): Promise<JsonValue>;
-export declare function getgrp(grp: string): Promise<JsonValue>;
-export declare function loginApi(mat: string, pass: string): Promise<JsonValue>;
-export declare function getEtuInfo(mat: string): Promise<JsonValue>;
-export declare function getPlanning(grp: string): Promise<JsonValue>;
-export declare function getnotifindiv(codeEtu: string): Promise<JsonValue>;
-export declare function sendingMpApi(mat: string): Promise<JsonValue>;
+export const SERVER_FAILURE =
+  "Erreur de chargement d'information, Verifier votre connexion internet ";
+
+/** Redirects followed in a row; one more is refused. */
+export const MAX_REDIRECTS = 5;
+
+const SETTING = 'EXPO_PUBLIC_SERVER_BASE_ADDRESS';
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const ADDRESS_FORM = 'https://host[:port], with no path and no trailing "/"';
+
+function settingError(value: string, why: string): Error {
+  // A user name or password in the setting is never echoed.
+  const shown = value.replace(/^([^/]*\/\/)[^/?#]*@/, '$1***@');
+  return new Error(
+    `${SETTING} ${JSON.stringify(shown)} is not a valid school server address: ${why}. ` +
+      `Give it as ${ADDRESS_FORM} (http:// is accepted for 127.0.0.1, localhost and [::1] only).`,
+  );
+}
+
+/**
+ * Checks a school server address: `https://host[:port]`, no path, no trailing "/";
+ * `http://` only for a loopback host. Returns it in its normal form (lower-case scheme
+ * and host, no default port); anything else fails with an Error that says what is wrong.
+ */
+export function checkServerBaseAddress(value: string | undefined): string {
+  if (value === undefined || value === '') {
+    throw new Error(
+      `${SETTING} is not set: give the school server address as ${ADDRESS_FORM}.`,
+    );
+  }
+  const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\\s]+)$/.exec(value);
+  if (!parts) {
+    throw settingError(value, 'it must be a scheme and a host only, with no path, query or "/"');
+  }
+  const scheme = parts[1].toLowerCase();
+  if (scheme !== 'https' && scheme !== 'http') {
+    throw settingError(value, `the scheme "${scheme}" is not https`);
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw settingError(value, 'the host or port cannot be read');
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw settingError(value, 'it must not carry a user name or password');
+  }
+  if (scheme === 'http' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    throw settingError(value, 'http:// is only accepted for a loopback host');
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+/** The school server address from the build's setting, checked at every use. */
+export function serverBaseAddress(): string {
+  // Written out in full so that the app build inlines the value.
+  return checkServerBaseAddress(process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS);
+}
+
+/** A value as a URL query component: its UTF-8 bytes, only RFC 3986 unreserved kept. */
+export function encodeQueryValue(value: string): string {
+  if (typeof value !== 'string') {
+    throw new TypeError(`A request parameter must be a text, not ${typeof value}`);
+  }
+  // encodeURIComponent keeps !'()* as well, which are not unreserved.
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+type Parameter = 'mat' | 'grp' | 'pass';
+
+/** The request address of an operation: parameters after apikey, each behind "&&". */
+export function requestAddress(
+  operation: number,
+  parameters: ReadonlyArray<readonly [Parameter, string]>,
+): string {
+  let address = `${serverBaseAddress()}/api/etudiant?apikey=${operation}`;
+  for (const [name, value] of parameters) address += `&&${name}=${encodeQueryValue(value)}`;
+  return address;
+}
+
+/**
+ * True where redirects can be seen and counted by this module: plain Node, whose fetch
+ * hands back the 3xx answer itself with `redirect: 'manual'`. A browser gives an opaque
+ * answer instead, and React Native's fetch has its native client follow them; both follow
+ * redirects by themselves.
+ */
+function seesRedirects(): boolean {
+  if (typeof navigator !== 'undefined' && navigator.product === 'ReactNative') return false;
+  if (typeof window !== 'undefined' || typeof document !== 'undefined') return false;
+  return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+}
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+function redirectTarget(location: string, from: string): string {
+  const target = new URL(location, from);
+  const allowed =
+    target.protocol === 'https:' ||
+    (target.protocol === 'http:' && LOOPBACK_HOSTS.has(target.hostname));
+  if (!allowed) {
+    throw new TypeError(
+      `Redirect refused: the school server may only redirect to an https:// address`,
+    );
+  }
+  return target.href;
+}
+
+/** One GET, following at most MAX_REDIRECTS redirects in a row where they can be seen. */
+async function get(address: string): Promise<Response> {
+  if (!seesRedirects()) return fetch(address);
+  let current = address;
+  for (let followed = 0; ; followed += 1) {
+    const response = await fetch(current, { redirect: 'manual' });
+    const location = REDIRECT_STATUSES.has(response.status)
+      ? response.headers.get('location')
+      : null;
+    if (location === null) return response;
+    discard(response);
+    if (followed === MAX_REDIRECTS) {
+      throw new TypeError(
+        `Too many redirects: the school server redirected more than ${MAX_REDIRECTS} times in a row`,
+      );
+    }
+    current = redirectTarget(location, current);
+  }
+}
+
+async function call(address: string): Promise<JsonValue> {
+  const response = await get(address);
+  if (response.status !== 200) {
+    discard(response);
+    throw new Error(SERVER_FAILURE);
+  }
+  let charset;
+  try {
+    charset = charsetOf(response.headers.get('content-type'));
+  } catch (error) {
+    discard(response);
+    throw error;
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return JSON.parse(decodeBody(bytes, charset)) as JsonValue;
+}
+
+function replaceAll(text: string, replacements: ReadonlyArray<readonly [string, string]>): string {
+  let out = text;
+  for (const [secret, mask] of replacements) out = out.split(secret).join(mask);
+  return out;
+}
+
+function isWalkable(value: unknown): value is object {
+  if (value === null || typeof value !== 'object') return false;
+  if (value instanceof Error || Array.isArray(value)) return true;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Masks a password in whatever was thrown: the error keeps its identity and type, but no
+ * text in it (message, stack, cause, other members) still holds the password's address.
+ */
+function scrub(thrown: unknown, replacements: ReadonlyArray<readonly [string, string]>): unknown {
+  const leaks = (text: string) => replacements.some(([secret]) => text.includes(secret));
+  if (typeof thrown === 'string') return leaks(thrown) ? replaceAll(thrown, replacements) : thrown;
+  const seen = new Set<object>();
+  const walk = (value: object, depth: number): void => {
+    if (seen.has(value) || depth > 8) return;
+    seen.add(value);
+    const names = new Set<string | symbol>(Reflect.ownKeys(value));
+    if (value instanceof Error) names.add('message').add('stack');
+    for (const name of names) {
+      let member: unknown;
+      try {
+        member = (value as Record<string | symbol, unknown>)[name];
+      } catch {
+        continue;
+      }
+      if (typeof member === 'string') {
+        if (!leaks(member)) continue;
+        try {
+          Object.defineProperty(value, name, {
+            value: replaceAll(member, replacements),
+            writable: true,
+            configurable: true,
+            enumerable: Object.prototype.propertyIsEnumerable.call(value, name),
+          });
+        } catch {
+          // A frozen member is left as it is; none of the platform's errors are.
+        }
+      } else if (isWalkable(member)) {
+        walk(member, depth + 1);
+      }
+    }
+  };
+  if (isWalkable(thrown)) walk(thrown, 0);
+  return thrown;
+}
+
+/** Operation 1: the group's notifications. */
+export async function getnotif(grp: string): Promise<JsonValue> {
+  return call(requestAddress(1, [['grp', grp]]));
+}
+
+/** Operation 2: the group's display name, the answer's "NomGroupe" (null when missing). */
+export async function getgrp(grp: string): Promise<JsonValue> {
+  const answer = await call(requestAddress(2, [['grp', grp]]));
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new TypeError(`The group answer is not an object: ${JSON.stringify(answer)}`);
+  }
+  return Object.prototype.hasOwnProperty.call(answer, 'NomGroupe') ? answer.NomGroupe : null;
+}
+
+/** Operation 3: checks a matricule and password. The password never reaches an error. */
+export async function loginApi(mat: string, pass: string): Promise<JsonValue> {
+  try {
+    return await call(requestAddress(3, [['mat', mat], ['pass', pass]]));
+  } catch (error) {
+    const replacements: [string, string][] = [];
+    if (typeof pass === 'string' && pass !== '') {
+      replacements.push([`pass=${encodeQueryValue(pass)}`, 'pass=***']);
+      replacements.push([`pass=${pass}`, 'pass=***']);
+    }
+    throw scrub(error, replacements);
+  }
+}
+
+/** Operation 4: the student's record. */
+export async function getEtuInfo(mat: string): Promise<JsonValue> {
+  return call(requestAddress(4, [['mat', mat]]));
+}
+
+/** Operation 5: the group's weekly timetable. */
+export async function getPlanning(grp: string): Promise<JsonValue> {
+  return call(requestAddress(5, [['grp', grp]]));
+}
+
+/** Operation 7: the student's own notifications, by student code. */
+export async function getnotifindiv(codeEtu: string): Promise<JsonValue> {
+  return call(requestAddress(7, [['mat', codeEtu]]));
+}
+
+/** Operation 8: asks for a new password to be mailed to the student. */
+export async function sendingMpApi(mat: string): Promise<JsonValue> {
+  return call(requestAddress(8, [['mat', mat]]));
+}

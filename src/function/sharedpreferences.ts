@@ -1,36 +1,21 @@
 /**
- * The preference store. (Skeleton: signatures fixed, bodies to be written.)
+ * The preference store as the screens use it.
  *
- * `createPreferences(storage)` binds one execution context's copy over a storage;
- * the module's free functions are the screens' binding over the app's storage.
+ * `createPreferences(storage)` (from ./preferences) binds one execution context's copy
+ * over a storage; the free functions here are the screens' binding over the app's
+ * storage. The background service makes a binding of its own.
  */
-import type { KeyValueStorage } from '../platform/types';
+import { storage } from '../platform/storage';
+import { createPreferences } from './preferences';
 
-export interface Store {
-  getString(key: string): string | undefined;
-  getStringList(key: string): string[] | undefined;
-  getInt(key: string): number | undefined;
-  setString(key: string, value: string): Promise<void>;
-  setStringList(key: string, value: string[]): Promise<void>;
-  setInt(key: string, value: number): Promise<void>;
-  /** Empties the copy at once and hands the clear on to storage. */
-  clear(): Promise<void>;
-}
+export { createPreferences } from './preferences';
+export type { Preferences, Store } from './preferences';
 
-export interface Preferences {
-  getStore(): Promise<Store>;
-  keeplogininfo(mat: string): Promise<void>;
-  keepEtuInfo(info: string[]): Promise<void>;
-  keeplastnotifcount(count: number): Promise<void>;
-  remindetu(): Promise<string[] | undefined>;
-  remindnotif(): Promise<number | undefined>;
-}
+const screens = createPreferences(storage);
 
-export declare function createPreferences(storage: KeyValueStorage): Preferences;
-
-export declare const getStore: Preferences['getStore'];
-export declare const keeplogininfo: Preferences['keeplogininfo'];
-export declare const keepEtuInfo: Preferences['keepEtuInfo'];
-export declare const keeplastnotifcount: Preferences['keeplastnotifcount'];
-export declare const remindetu: Preferences['remindetu'];
-export declare const remindnotif: Preferences['remindnotif'];
+export const getStore = screens.getStore;
+export const keeplogininfo = screens.keeplogininfo;
+export const keepEtuInfo = screens.keepEtuInfo;
+export const keeplastnotifcount = screens.keeplastnotifcount;
+export const remindetu = screens.remindetu;
+export const remindnotif = screens.remindnotif;
