@@ -15,62 +15,122 @@ describe('grid row texts and widths', () => {
     [
       'morning double over "-": one cell two slots wide',
       ['Algo 2', '-', 'Réseaux', 'Anglais'],
-      [['Algo 2', D], ['', 0], ['Réseaux', F], ['Anglais', F]],
+      [
+        ['Algo 2', D],
+        ['', 0],
+        ['Réseaux', F],
+        ['Anglais', F],
+      ],
       W,
     ],
     [
       'morning double over a text: slot 1 blanked but a fifth wide',
       ['Algo 2', 'Maths', 'Réseaux', 'Anglais'],
-      [['Algo 2', D], ['', F], ['Réseaux', F], ['Anglais', F]],
+      [
+        ['Algo 2', D],
+        ['', F],
+        ['Réseaux', F],
+        ['Anglais', F],
+      ],
       W + F,
     ],
     [
       'morning double over any text ending in "-"',
       ['Algo 2', 'TD -', 'Réseaux', 'Anglais'],
-      [['Algo 2', D], ['', 0], ['Réseaux', F], ['Anglais', F]],
+      [
+        ['Algo 2', D],
+        ['', 0],
+        ['Réseaux', F],
+        ['Anglais', F],
+      ],
       W,
     ],
     [
       'afternoon double over "-": slot 3 folds away, its text kept',
       ['Algo', 'Maths', 'Projet 2', '-'],
-      [['Algo', F], ['Maths', F], ['Projet 2', D], ['-', 0]],
+      [
+        ['Algo', F],
+        ['Maths', F],
+        ['Projet 2', D],
+        ['-', 0],
+      ],
       W,
     ],
     [
       'afternoon double over a text: slot 3 still shown, a fifth wide',
       ['Algo', 'Maths', 'Projet 2', 'Sport'],
-      [['Algo', F], ['Maths', F], ['Projet 2', D], ['Sport', F]],
+      [
+        ['Algo', F],
+        ['Maths', F],
+        ['Projet 2', D],
+        ['Sport', F],
+      ],
       W + F,
     ],
     [
       'both doubles over "-"',
       ['Algo 2', '-', 'Projet 2', '-'],
-      [['Algo 2', D], ['', 0], ['Projet 2', D], ['-', 0]],
+      [
+        ['Algo 2', D],
+        ['', 0],
+        ['Projet 2', D],
+        ['-', 0],
+      ],
       W,
     ],
     [
       'a blank after the "2" is no double',
       ['Algo 2 ', '-', 'Projet 2 ', '-'],
-      [['Algo 2 ', F], ['-', F], ['Projet 2 ', F], ['-', F]],
+      [
+        ['Algo 2 ', F],
+        ['-', F],
+        ['Projet 2 ', F],
+        ['-', F],
+      ],
       W,
     ],
-    ['empty slots are single and empty', ['', '', '', ''], [['', F], ['', F], ['', F], ['', F]], W],
+    [
+      'empty slots are single and empty',
+      ['', '', '', ''],
+      [
+        ['', F],
+        ['', F],
+        ['', F],
+        ['', F],
+      ],
+      W,
+    ],
     [
       'an empty slot after a double is a fifth wide',
       ['Algo 2', '', 'Projet 2', ''],
-      [['Algo 2', D], ['', F], ['Projet 2', D], ['', F]],
+      [
+        ['Algo 2', D],
+        ['', F],
+        ['Projet 2', D],
+        ['', F],
+      ],
       W + 2 * F,
     ],
     [
       'a "2" in slot 1 or 3 changes no width',
       ['Algo', 'TP 2', 'Réseaux', 'TD 2'],
-      [['Algo', F], ['TP 2', F], ['Réseaux', F], ['TD 2', F]],
+      [
+        ['Algo', F],
+        ['TP 2', F],
+        ['Réseaux', F],
+        ['TD 2', F],
+      ],
       W,
     ],
     [
       'a "-" without a double before it changes nothing',
       ['Algo', '-', 'Réseaux', '-'],
-      [['Algo', F], ['-', F], ['Réseaux', F], ['-', F]],
+      [
+        ['Algo', F],
+        ['-', F],
+        ['Réseaux', F],
+        ['-', F],
+      ],
       W,
     ],
   ])('%s', (_name, row, expected, total) => {
@@ -90,14 +150,55 @@ describe('grid row texts and widths', () => {
   });
 
   it.each([
-    ['not a list', 'Algo 2', [['', F], ['', F], ['', F], ['', F]]],
-    ['null', null, [['', F], ['', F], ['', F], ['', F]]],
-    ['too short', ['Algo 2', '-'], [['Algo 2', D], ['', 0], ['', F], ['', F]]],
-    ['non-text slots', [2, null, { a: 'b' }, ['x 2']], [['', F], ['', F], ['', F], ['', F]]],
+    [
+      'not a list',
+      'Algo 2',
+      [
+        ['', F],
+        ['', F],
+        ['', F],
+        ['', F],
+      ],
+    ],
+    [
+      'null',
+      null,
+      [
+        ['', F],
+        ['', F],
+        ['', F],
+        ['', F],
+      ],
+    ],
+    [
+      'too short',
+      ['Algo 2', '-'],
+      [
+        ['Algo 2', D],
+        ['', 0],
+        ['', F],
+        ['', F],
+      ],
+    ],
+    [
+      'non-text slots',
+      [2, null, { a: 'b' }, ['x 2']],
+      [
+        ['', F],
+        ['', F],
+        ['', F],
+        ['', F],
+      ],
+    ],
     [
       'too long',
       ['Algo', 'Maths', 'Projet 2', '-', 'extra'],
-      [['Algo', F], ['Maths', F], ['Projet 2', D], ['-', 0]],
+      [
+        ['Algo', F],
+        ['Maths', F],
+        ['Projet 2', D],
+        ['-', 0],
+      ],
     ],
   ])('shows a malformed row (%s) as empty where it holds no text', (_name, row, expected) => {
     expect(slots(row)).toEqual(expected);
