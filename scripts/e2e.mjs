@@ -1,0 +1,172 @@
+#!/usr/bin/env node
+// Browser tests: builds the web export pointed at a demo school server on loopback, serves
+// both (a fresh data folder each run), runs Playwright against them, stops everything and
+// exits with Playwright's code.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from '../e2e/support/chromium.mjs';
+import { startStaticServer } from '../e2e/support/static-server.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const distDir = join(root, 'dist');
+const children = new Set();
+let cleanups = [];
+
+function log(line) {
+  console.log(`[e2e] ${line}`);
+}
+
+/** A port that was free a moment ago on loopback. */
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function runStep(command, args, env) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+  }
+}
+
+/** Builds the export; --clear because Metro's cache keeps inlined EXPO_PUBLIC_* values. */
+function buildWeb(serverAddress) {
+  log(`building the web export for ${serverAddress}`);
+  rmSync(distDir, { recursive: true, force: true });
+  runStep('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    EXPO_PUBLIC_SERVER_BASE_ADDRESS: serverAddress,
+    CI: '1',
+  });
+  const jsDir = join(distDir, '_expo', 'static', 'js', 'web');
+  const pointed = readdirSync(jsDir).some((name) =>
+    readFileSync(join(jsDir, name), 'utf8').includes(serverAddress),
+  );
+  if (!pointed) throw new Error(`the web export does not hold the address ${serverAddress}`);
+}
+
+/** Starts the demo school server and resolves once it answers HTTP. */
+async function startSchool(port, dataDir) {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      SCHOOL_PORT: String(port),
+      SCHOOL_DATA_DIR: dataDir,
+    },
+    detached: true,
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the school server exited (${child.exitCode})`);
+    try {
+      await fetch(`${url}/api/etudiant?apikey=2&&grp=G1`);
+      return url;
+    } catch {
+      await new Promise((done) => setTimeout(done, 250));
+    }
+  }
+  throw new Error('the school server did not answer within 60 s');
+}
+
+/** Stops a child and the processes it started (npx → tsx → node). */
+function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      clearTimeout(timer);
+      done();
+    }
+  });
+}
+
+async function cleanup() {
+  await Promise.all([...children].map(stopChild));
+  for (const step of cleanups.reverse()) await step();
+  cleanups = [];
+}
+
+function runPlaywright(env) {
+  return new Promise((done) => {
+    const child = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+      detached: true,
+    });
+    children.add(child);
+    child.once('exit', (code, signal) => {
+      children.delete(child);
+      done(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+async function main() {
+  log(`browser: ${findChromium()}`);
+  const schoolPort = await freePort();
+  const serverAddress = `http://127.0.0.1:${schoolPort}`;
+  buildWeb(serverAddress);
+
+  const web = await startStaticServer(distDir);
+  cleanups.push(() => web.close());
+  log(`web export at ${web.url}`);
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const school = await startSchool(schoolPort, dataDir);
+  log(`school server at ${school}, data in ${dataDir}`);
+
+  return runPlaywright({
+    E2E_WEB_URL: web.url,
+    E2E_SCHOOL_URL: school,
+    SCHOOL_DATA_DIR: dataDir,
+  });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void cleanup().then(() => process.exit(130));
+  });
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (error) {
+  console.error(`[e2e] ${error instanceof Error ? error.message : error}`);
+} finally {
+  await cleanup();
+}
+process.exit(code);
