@@ -1,7 +1,267 @@
-import React from 'react';
-import { View } from 'react-native';
+/**
+ * The planning screen: the group's weekly timetable as a grid, one row per day and one
+ * column per teaching slot, shown in landscape while the screen is open.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useLayoutEffect } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Placeholder until the planning screen is built. */
-export function PlanningPage(): React.JSX.Element {
-  return <View testID="planning" />;
+import { getPlanning, type JsonValue } from '../function/api';
+import { remindetu } from '../function/sharedpreferences';
+import { orientation } from '../platform/orientation';
+import type { Orientation, OrientationControl } from '../platform/types';
+import { ScreenState, useScreenState } from '../ui/state';
+import { DAY_NAMES, gridRow, HEADER_TEXTS } from './planning_rows';
+
+export interface PlanningCollaborators {
+  remindetu: () => Promise<unknown>;
+  getPlanning: (grp: string) => Promise<JsonValue>;
+  orientation: OrientationControl;
 }
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+export class _PlanningPageState extends ScreenState {
+  readonly days: readonly string[] = DAY_NAMES;
+  /** The served rows, in the served order; a row need not be well formed. */
+  rows: readonly JsonValue[] = [];
+
+  private readonly _remindetu: PlanningCollaborators['remindetu'];
+  private readonly _getPlanning: PlanningCollaborators['getPlanning'];
+  private readonly _orientation: OrientationControl;
+
+  constructor(collaborators: Partial<PlanningCollaborators> = {}) {
+    super();
+    this._remindetu = collaborators.remindetu ?? remindetu;
+    this._getPlanning = collaborators.getPlanning ?? getPlanning;
+    this._orientation = collaborators.orientation ?? orientation;
+  }
+
+  override initState(): void {
+    this._allow(['landscapeRight', 'landscapeLeft']);
+    this.planningCall().catch((error: unknown) => console.error(error));
+  }
+
+  async planningCall(): Promise<void> {
+    const etu = await this._remindetu();
+    if (!isTextList(etu) || etu.length < 5) {
+      throw new TypeError('The stored student record is missing or is not a list of five texts');
+    }
+    const answer = await this._getPlanning(etu[4]);
+    if (!Array.isArray(answer)) {
+      throw new TypeError('The timetable answer is not a list');
+    }
+    // The screen was left while the answer was on its way: nothing is left to show it.
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.rows = [...this.rows, ...answer];
+    });
+  }
+
+  override dispose(): void {
+    this._allow(['portraitUp', 'portraitDown']);
+  }
+
+  /** Starts the change of the allowed orientations without waiting for it. */
+  private _allow(orientations: Orientation[]): void {
+    try {
+      this._orientation.setAllowed(orientations).catch((error: unknown) => console.error(error));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+/** What the screen needs of the navigation stack it is shown in. */
+export interface PlanningNavigation {
+  goBack(): void;
+  setOptions?(options: { headerShown: boolean }): void;
+}
+
+export interface PlanningPageProps {
+  navigation?: PlanningNavigation;
+  /** Builds the screen's state; the default one talks to the store and the server. */
+  createState?: () => _PlanningPageState;
+}
+
+const APP_BAR_COLOUR = '#37474F';
+const HEADER_GRADIENT = ['#9E9E9E', '#616161'] as const;
+const DAY_COLOUR = '#757575';
+const LINE = StyleSheet.hairlineWidth;
+
+/** A grid cell exactly `width` wide: a folded cell draws no line, so it takes no room. */
+function cellBox(width: number, height: number) {
+  return {
+    width,
+    height,
+    borderRightWidth: width > 0 ? LINE : 0,
+    borderBottomWidth: width > 0 ? LINE : 0,
+  };
+}
+
+const defaultState = () => new _PlanningPageState();
+
+export function PlanningPage({
+  navigation,
+  createState = defaultState,
+}: PlanningPageProps): React.JSX.Element {
+  const state = useScreenState(createState);
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useLayoutEffect(() => {
+    navigation?.setOptions?.({ headerShown: false });
+  }, [navigation]);
+
+  const fifth = width / 5;
+  const rowHeight = height / 6;
+
+  const renderRow = useCallback<ListRenderItem<JsonValue>>(
+    ({ item, index }) => {
+      const cells = gridRow(item, index, width, state.days);
+      return (
+        <View style={styles.row} testID={`planning-row-${index}`}>
+          {cells.map((cell, c) =>
+            c === 0 ? (
+              <View
+                key={c}
+                testID={`planning-cell-${index}-${c}`}
+                style={[styles.cell, styles.dayCell, cellBox(cell.width, rowHeight)]}
+              >
+                <Text style={styles.headText}>{cell.text}</Text>
+              </View>
+            ) : (
+              <View
+                key={c}
+                testID={`planning-cell-${index}-${c}`}
+                style={[styles.cell, styles.slotCell, cellBox(cell.width, rowHeight)]}
+              >
+                <Text style={styles.slotText}>{cell.text}</Text>
+              </View>
+            ),
+          )}
+        </View>
+      );
+    },
+    [width, rowHeight, state.days],
+  );
+
+  const itemLayout = useCallback(
+    (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
+
+  return (
+    <View style={styles.screen} testID="planning">
+      <View
+        style={[
+          styles.appBar,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        <View style={styles.appBarContent}>
+          <Text style={styles.title} testID="planning-title" accessibilityRole="header">
+            PLANNING
+          </Text>
+          <Pressable
+            testID="planning-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={() => navigation?.goBack()}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="white" />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.row} testID="planning-header">
+        {HEADER_TEXTS.map((text, c) => (
+          <LinearGradient
+            key={c}
+            testID={`planning-header-${c}`}
+            colors={HEADER_GRADIENT}
+            style={[styles.cell, cellBox(fifth, height / 8)]}
+          >
+            <Text style={styles.headText}>{text}</Text>
+          </LinearGradient>
+        ))}
+      </View>
+      <FlatList
+        testID="planning-list"
+        style={styles.list}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+        data={state.rows}
+        extraData={renderRow}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={renderRow}
+        getItemLayout={itemLayout}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  appBar: { backgroundColor: APP_BAR_COLOUR },
+  appBarContent: { height: 56, justifyContent: 'center' },
+  title: {
+    position: 'absolute',
+    left: 56,
+    right: 56,
+    textAlign: 'center',
+    color: 'white',
+    fontFamily: 'KdamThmorPro',
+    fontSize: 19,
+    fontWeight: 'bold',
+  },
+  back: {
+    width: 48,
+    height: 48,
+    marginLeft: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row' },
+  cell: {
+    flexShrink: 0,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderColor: 'black',
+  },
+  dayCell: { backgroundColor: DAY_COLOUR },
+  slotCell: { backgroundColor: 'white' },
+  headText: {
+    paddingHorizontal: 2,
+    textAlign: 'center',
+    color: 'white',
+    fontFamily: 'Open_sans',
+    fontSize: 15,
+    fontWeight: 'bold',
+  },
+  slotText: {
+    paddingHorizontal: 2,
+    textAlign: 'center',
+    color: 'black',
+    fontFamily: 'KdamThmorPro',
+    fontSize: 10.5,
+  },
+  list: { flex: 1 },
+});
