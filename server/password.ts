@@ -87,13 +87,16 @@ function decoyHash(): ParsedHash {
  * Checks a password against a stored hash in constant time. With `stored` null (no
  * such student) or unreadable, the same work is done against a decoy, so every refusal
  * takes as long as a wrong password.
+ *
+ * A password holding NUL is always refused: scrypt keys its inner HMAC with the password,
+ * and HMAC pads short keys with zero bytes, so "abc" and "abc\0" would hash alike.
  */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const real = stored === null ? null : parse(stored);
   const parsed = real ?? decoyHash();
   const key = await derive(password, parsed.salt, parsed.hash.length, parsed.cost);
   const same = timingSafeEqual(key, parsed.hash);
-  return same && real !== null;
+  return same && real !== null && !password.includes('\0');
 }
 
 /** Tells whether a text has the stored hash form. */

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type SchoolServer, type SchoolServerOptions, startSchoolServer } from '../app';
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-school-'));
+}
+
+export interface TestServer extends SchoolServer {
+  dataDir: string;
+  logLines: string[];
+}
+
+/** A server on a free loopback port over a fresh data folder, collecting its log lines. */
+export async function startTestServer(options: SchoolServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const logLines: string[] = [];
+  const server = await startSchoolServer({
+    port: 0,
+    ...options,
+    dataDir,
+    log: (line) => logLines.push(line),
+  });
+  return Object.assign(server, { dataDir, logLines });
+}
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+/** Sends `path` exactly as given (no re-encoding), as the app's client does. */
+export function request(
+  base: string,
+  target: string,
+  init: { method?: string; headers?: Record<string, string>; ca?: string } = {},
+): Promise<Answer> {
+  const url = new URL(base);
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = client.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: target,
+        method: init.method ?? 'GET',
+        headers: init.headers,
+        ca: init.ca,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** GET /api/etudiant with the query written as the app writes it. */
+export async function api(base: string, query: string): Promise<Answer> {
+  return request(base, `/api/etudiant?${query}`);
+}
+
+export function json(answer: Answer): unknown {
+  return JSON.parse(answer.text);
+}
+
+/** Every row of every table, to show that a request changed nothing. */
+export function snapshot(server: SchoolServer): Record<string, unknown[]> {
+  const tables = ['groups', 'students', 'notifications', 'planning'];
+  return Object.fromEntries(
+    tables.map((table) => [table, server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
+  );
+}
