@@ -77,6 +77,13 @@ export interface RunningService {
   /** Undefined counts as no. */
   isForeground(): Promise<boolean | undefined>;
   stopSelf(): Promise<void>;
+  /**
+   * Calls `tick` every `periodMs` on the service's own timer, the first time one period after
+   * the call. What `tick` returns is not waited for. The timer ends with the service.
+   */
+  every(periodMs: number, tick: () => unknown): void;
+  /** True once the host has ended the service's execution context. */
+  readonly ended: boolean;
 }
 
 /** The background service host as the screens see it. */

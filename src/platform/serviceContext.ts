@@ -1,0 +1,173 @@
+/**
+ * The background service's execution context as the hosts build it: its command
+ * handlers, its timers and its foreground mode. The screens and the service run in
+ * one JavaScript runtime (HeadlessJS on Android, the page on web), so the host keeps
+ * the service apart by hand: commands reach it only through `deliver`, and `end`
+ * cancels every timer the service started and silences the context for good.
+ *
+ * No React Native import: the web host, the Android host and Node tests share it.
+ */
+import type { RunningService, ServiceConfig, ServiceHost } from './types';
+
+type Handler = (args?: unknown) => void;
+
+export interface ServiceContextOptions {
+  isAndroid: boolean;
+  /** Foreground mode at start (Android only; elsewhere there is no such mode). */
+  foreground: boolean;
+  /** Asks the platform to stop the service, after the context has ended. */
+  stop(): Promise<void>;
+}
+
+export interface ServiceContext {
+  readonly service: RunningService;
+  /** Hands a command to the service's handlers; held back until `ready`, dropped once ended. */
+  deliver(command: string, args?: unknown): void;
+  /** The entry has wired its handlers: commands held back so far are delivered. */
+  ready(): void;
+  /** Ends the context: timers cancelled, handlers dropped, no further command delivered. */
+  end(): void;
+  readonly isEnded: boolean;
+  /** Settles when the context ends. */
+  readonly whenEnded: Promise<void>;
+}
+
+export function createServiceContext(options: ServiceContextOptions): ServiceContext {
+  const handlers = new Map<string, Handler[]>();
+  const timers = new Set<ReturnType<typeof setInterval>>();
+  let held: [string, unknown][] | null = [];
+  let foreground = options.isAndroid && options.foreground;
+  let ended = false;
+  let markEnded: () => void = () => {};
+  const whenEnded = new Promise<void>((resolve) => (markEnded = resolve));
+
+  const run = (command: string, args: unknown): void => {
+    for (const handler of handlers.get(command) ?? []) {
+      // Each arrival runs on its own turn of the service's loop, as a message would.
+      void Promise.resolve()
+        .then(() => {
+          if (!ended) handler(args);
+        })
+        .catch((error: unknown) => console.error(`Service command "${command}" failed:`, error));
+    }
+  };
+
+  const setForeground = async (on: boolean): Promise<void> => {
+    if (options.isAndroid && !ended) foreground = on;
+  };
+
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    for (const timer of timers) clearInterval(timer);
+    timers.clear();
+    handlers.clear();
+    held = null;
+    markEnded();
+  };
+
+  const service: RunningService = {
+    isAndroid: options.isAndroid,
+    on(command, handler) {
+      if (ended) return;
+      handlers.set(command, [...(handlers.get(command) ?? []), handler]);
+    },
+    setAsForeground: () => setForeground(true),
+    setAsBackground: () => setForeground(false),
+    isForeground: async () => options.isAndroid && !ended && foreground,
+    async stopSelf() {
+      end();
+      await options.stop();
+    },
+    every(periodMs, tick) {
+      if (ended) return;
+      const timer = setInterval(() => {
+        if (ended) return;
+        try {
+          tick();
+        } catch (error) {
+          console.error('Service timer tick failed:', error);
+        }
+      }, periodMs);
+      timers.add(timer);
+    },
+    get ended() {
+      return ended;
+    },
+  };
+
+  return {
+    service,
+    deliver(command, args) {
+      if (ended) return;
+      if (held) held.push([command, args]);
+      else run(command, args);
+    },
+    ready() {
+      const waiting = held;
+      held = null;
+      if (ended || !waiting) return;
+      for (const [command, args] of waiting) run(command, args);
+    },
+    end,
+    get isEnded() {
+      return ended;
+    },
+    whenEnded,
+  };
+}
+
+/**
+ * Runs the service's entry in a context of its own and waits for the context to end.
+ * An entry that fails leaves nothing running: the error is logged and the service stops.
+ */
+export async function runEntry(config: ServiceConfig, context: ServiceContext): Promise<void> {
+  try {
+    await config.onStart(context.service);
+    context.ready();
+  } catch (error) {
+    console.error('Background service failed to start:', error);
+    await context.service.stopSelf();
+  }
+  await context.whenEnded;
+}
+
+/**
+ * A host that runs the service in the same JavaScript runtime, apart from the screens.
+ * The web uses it as its host; it has no foreground service, so `isAndroid` is false there.
+ */
+export function createInProcessHost(options: { isAndroid: boolean }): ServiceHost {
+  let config: ServiceConfig | undefined;
+  let current: ServiceContext | undefined;
+  const running = (): boolean => current !== undefined && !current.isEnded;
+
+  const launch = (settings: ServiceConfig): void => {
+    const context = createServiceContext({
+      isAndroid: options.isAndroid,
+      foreground: settings.isForegroundMode,
+      stop: async () => {},
+    });
+    current = context;
+    // The entry runs on a later turn, in the service's own context, not inside `start`.
+    void Promise.resolve().then(() => runEntry(settings, context));
+  };
+
+  return {
+    async configure(settings) {
+      config = settings;
+      if (settings.autoStart && !running()) launch(settings);
+      return true;
+    },
+    async start() {
+      if (!config) return false;
+      if (!running()) launch(config);
+      return true;
+    },
+    async isRunning() {
+      return running();
+    },
+    invoke(command, args) {
+      if (running()) current?.deliver(command, args);
+    },
+  };
+}

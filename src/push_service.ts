@@ -1,0 +1,183 @@
+/**
+ * The app's local notification (the alert announcing new notifications) and the
+ * background service that polls the school server for it.
+ *
+ * Two execution contexts use this module, each with state of its own: the screens'
+ * (the module's free functions `notifSetup` and `showLocalNotification`) and the
+ * background service's, which `onStart` builds when the host starts the service: its
+ * own preference copy, its own notification handle and its own timer.
+ */
+import { getnotif, getnotifindiv, type JsonValue } from './function/api';
+import { createPreferences, type Preferences } from './function/preferences';
+import { notifications } from './platform/notifications';
+import { serviceHost } from './platform/serviceHost';
+import { storage } from './platform/storage';
+import type {
+  AndroidNotifications,
+  KeyValueStorage,
+  LocalAlert,
+  NotificationChannel,
+  NotificationsAdapter,
+  RunningService,
+  ServiceConfig,
+  ServiceHost,
+} from './platform/types';
+
+// ---------------------------------------------------------------------------
+// Local notification presenter
+
+/** The app's launcher icon, as an Android resource: the alert's small icon. */
+export const DEFAULT_ICON = '@mipmap/ic_launcher';
+
+export const ALERT_CHANNEL: NotificationChannel = {
+  id: '0',
+  name: 'general',
+  importance: 'default',
+  sound: true,
+  vibration: true,
+  lights: false,
+  showBadge: true,
+  audioUsage: 'notification',
+};
+
+/** Always the same: id "0" makes a new alert replace one still on show. */
+export const NEW_NOTIFICATIONS_ALERT: LocalAlert = {
+  identifier: '0',
+  title: 'Nouvelle Notification Reçu !',
+  body: "Veuillez Ouvrir l'application.",
+  payload: '',
+  channelId: ALERT_CHANNEL.id,
+  autoCancel: true,
+};
+
+export interface NotificationPresenter {
+  /** Prepares local notifications; completes at once where there is no Android. */
+  notifSetup(): Promise<void>;
+  /** Starts posting the alert and returns; a failed post is logged, not reported. */
+  showLocalNotification(): void;
+}
+
+interface LocalNotificationsHandle {
+  readonly android: AndroidNotifications | null;
+}
+
+/** One execution context's presenter over the platform's local notifications. */
+export function createNotificationPresenter(adapter: NotificationsAdapter): NotificationPresenter {
+  // The context's handle: made at its first use, then kept for the context's life.
+  let _localNotifications: LocalNotificationsHandle | undefined;
+  const android = (): AndroidNotifications | null =>
+    (_localNotifications ??= { android: adapter.android }).android;
+
+  return {
+    async notifSetup() {
+      await android()?.initialize(DEFAULT_ICON);
+    },
+    showLocalNotification() {
+      android()
+        ?.post(ALERT_CHANNEL, NEW_NOTIFICATIONS_ALERT)
+        .catch((error: unknown) => console.error('Local notification could not be posted:', error));
+    },
+  };
+}
+
+const screensPresenter = createNotificationPresenter(notifications);
+
+/** The screens' presenter: called once by start-up. */
+export const notifSetup = screensPresenter.notifSetup;
+export const showLocalNotification = screensPresenter.showLocalNotification;
+
+// ---------------------------------------------------------------------------
+// Background notification service
+
+export const SERVICE_PERIOD_MS = 10_000;
+
+export interface ServiceDependencies {
+  storage: KeyValueStorage;
+  notifications: NotificationsAdapter;
+}
+
+interface ServiceContext {
+  readonly service: RunningService;
+  readonly preferences: Preferences;
+  readonly presenter: NotificationPresenter;
+}
+
+function logServiceError(what: string): (error: unknown) => void {
+  return (error) => console.error(`Background service: ${what}:`, error);
+}
+
+function entryCount(answer: JsonValue, what: string): number {
+  if (!Array.isArray(answer)) throw new TypeError(`${what}: the server's answer is not a list`);
+  return answer.length;
+}
+
+function recordField(etu: string[], index: number): string {
+  const value = etu[index];
+  if (typeof value !== 'string') throw new RangeError(`Student record has no entry ${index}`);
+  return value;
+}
+
+/** One poll: fetch both lists and, in foreground mode on Android, store the total and alert. */
+async function pass({ service, preferences, presenter }: ServiceContext): Promise<void> {
+  try {
+    const etu = await preferences.remindetu();
+    if (etu === undefined) throw new Error('No student record is stored');
+    const stored = await preferences.remindnotif();
+    const group = await getnotif(recordField(etu, 4));
+    const own = await getnotifindiv(recordField(etu, 5));
+    const total = entryCount(group, 'group notifications') + entryCount(own, 'own notifications');
+
+    if (!service.isAndroid || (await service.isForeground()) !== true || service.ended) return;
+
+    void preferences.keeplastnotifcount(total).catch(logServiceError('count not stored'));
+    // With no count stored yet there is nothing to compare with: the total becomes the
+    // count to compare with from now on, and nothing is announced.
+    if (stored !== undefined && total > stored) presenter.showLocalNotification();
+  } catch (error) {
+    if (!service.ended) logServiceError('notification check failed')(error);
+  }
+}
+
+/** The service's entry bound to the platform services it uses. */
+export function createServiceEntry(
+  dependencies: ServiceDependencies,
+): (service: RunningService) => Promise<void> {
+  return async (service) => {
+    const context: ServiceContext = {
+      service,
+      preferences: createPreferences(dependencies.storage),
+      presenter: createNotificationPresenter(dependencies.notifications),
+    };
+    if (service.isAndroid) {
+      service.on('setAsForeground', () => {
+        service.setAsForeground().catch(logServiceError('foreground mode not set'));
+      });
+      service.on('setAsBackground', () => {
+        service.setAsBackground().catch(logServiceError('foreground mode not left'));
+      });
+    }
+    service.on('stopService', () => {
+      service.stopSelf().catch(logServiceError('stop failed'));
+    });
+    service.every(SERVICE_PERIOD_MS, () => pass(context));
+  };
+}
+
+/** Entry of the background service, called by the host in the service's own context. */
+export const onStart = createServiceEntry({ storage, notifications });
+
+export const serviceConfig: ServiceConfig = {
+  onStart,
+  autoStart: true,
+  autoStartOnBoot: true,
+  isForegroundMode: true,
+  notificationTitle: 'Service de Notification VLM',
+  notificationText: 'Etat : Consomation Batterie Minimal',
+  notificationId: 112233,
+};
+
+/** Hands the configuration to the host, then starts the service; answers are not looked at. */
+export async function initializeService(host: ServiceHost = serviceHost): Promise<void> {
+  await host.configure(serviceConfig);
+  await host.start();
+}
