@@ -175,7 +175,8 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     }
     if (!parsed.ok) return { op: '-', reply: fail(400, parsed.error) };
     const op = parsed.params.get('apikey');
-    if (op === undefined) return { op: '-', reply: fail(400, 'missing_parameter', { parameter: 'apikey' }) };
+    if (op === undefined)
+      return { op: '-', reply: fail(400, 'missing_parameter', { parameter: 'apikey' }) };
     const required = REQUIRED.get(op);
     if (!required) {
       return { op: /^\d$/.test(op) ? op : '?', reply: fail(400, 'unknown_operation') };
@@ -203,7 +204,9 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     res.setHeader('Cache-Control', 'no-store');
     if (reply.status === 405) res.setHeader('Allow', 'GET, HEAD, OPTIONS');
     res.end(body);
-    log(`${req.method ?? '?'} op=${op} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`);
+    log(
+      `${req.method ?? '?'} op=${op} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`,
+    );
   }
 
   function preflight(req: http.IncomingMessage, res: http.ServerResponse, started: number): void {

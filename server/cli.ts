@@ -79,7 +79,9 @@ function webAddress(text: string): string {
   return text;
 }
 
-type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
+type Values = ReturnType<
+  typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>
+>['values'];
 
 function notify(store: SchoolStore, values: Values, io: CliIo): void {
   const type = required(values.type, 'type');
@@ -158,7 +160,10 @@ export function runCli(args: string[], io: CliIo): number {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     io.err(message);
-    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
       io.err(USAGE);
       return 2;
     }

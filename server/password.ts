@@ -37,7 +37,8 @@ interface ParsedHash {
   hash: Buffer;
 }
 
-const HASH_FORMAT = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/;
+const HASH_FORMAT =
+  /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/;
 
 function parse(stored: string): ParsedHash | null {
   const match = HASH_FORMAT.exec(stored);
@@ -109,6 +110,7 @@ const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456
 /** A new random password: 12 characters without look-alikes (no l/1, O/0). */
 export function randomPassword(length = 12): string {
   let text = '';
-  for (let i = 0; i < length; i += 1) text += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  for (let i = 0; i < length; i += 1)
+    text += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
   return text;
 }

@@ -198,7 +198,16 @@ export class SchoolStore {
       'UPDATE students SET pass_hash = ? WHERE matricule = ?',
     );
     this.insertNotificationStmt = db.prepare<
-      [string | null, string | null, string, string, string | null, string | null, string | null, string | null]
+      [
+        string | null,
+        string | null,
+        string,
+        string,
+        string | null,
+        string | null,
+        string | null,
+        string | null,
+      ]
     >(
       `INSERT INTO notifications (group_id, code_etu, type_notif, desc_notif, dt, heure, periode, piece)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -235,7 +244,16 @@ export class SchoolStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const n of SEED_NOTIFICATIONS) {
-        insertNotification.run(n.groupId, n.codeEtu, n.type, n.desc, n.dt, n.heure, n.periode, n.piece);
+        insertNotification.run(
+          n.groupId,
+          n.codeEtu,
+          n.type,
+          n.desc,
+          n.dt,
+          n.heure,
+          n.periode,
+          n.piece,
+        );
       }
       const insertDay = this.db.prepare(
         'INSERT INTO planning (group_id, day, slot0, slot1, slot2, slot3) VALUES (?, ?, ?, ?, ?, ?)',

@@ -84,6 +84,9 @@ export function json(answer: Answer): unknown {
 export function snapshot(server: SchoolServer): Record<string, unknown[]> {
   const tables = ['groups', 'students', 'notifications', 'planning'];
   return Object.fromEntries(
-    tables.map((table) => [table, server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
+    tables.map((table) => [
+      table,
+      server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+    ]),
   );
 }
