@@ -10,12 +10,7 @@
 import { charsetOf, decodeBody } from './charset';
 
 export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonValue[]
-  | { [key: string]: JsonValue };
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 export const SERVER_FAILURE =
   "Erreur de chargement d'information, Verifier votre connexion internet ";
@@ -43,9 +38,7 @@ function settingError(value: string, why: string): Error {
  */
 export function checkServerBaseAddress(value: string | undefined): string {
   if (value === undefined || value === '') {
-    throw new Error(
-      `${SETTING} is not set: give the school server address as ${ADDRESS_FORM}.`,
-    );
+    throw new Error(`${SETTING} is not set: give the school server address as ${ADDRESS_FORM}.`);
   }
   const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\\s]+)$/.exec(value);
   if (!parts) {
@@ -174,11 +167,17 @@ function replaceAll(text: string, replacements: ReadonlyArray<readonly [string, 
   return out;
 }
 
+function isError(value: object): boolean {
+  // Works for errors of another realm too, where `instanceof Error` does not.
+  return Object.prototype.toString.call(value) === '[object Error]' || value instanceof Error;
+}
+
+/** Errors, arrays and plain objects are searched; nothing else that an error may hold. */
 function isWalkable(value: unknown): value is object {
   if (value === null || typeof value !== 'object') return false;
-  if (value instanceof Error || Array.isArray(value)) return true;
+  if (isError(value) || Array.isArray(value)) return true;
   const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 /**
@@ -193,7 +192,7 @@ function scrub(thrown: unknown, replacements: ReadonlyArray<readonly [string, st
     if (seen.has(value) || depth > 8) return;
     seen.add(value);
     const names = new Set<string | symbol>(Reflect.ownKeys(value));
-    if (value instanceof Error) names.add('message').add('stack');
+    if (isError(value)) names.add('message').add('stack');
     for (const name of names) {
       let member: unknown;
       try {
@@ -239,7 +238,12 @@ export async function getgrp(grp: string): Promise<JsonValue> {
 /** Operation 3: checks a matricule and password. The password never reaches an error. */
 export async function loginApi(mat: string, pass: string): Promise<JsonValue> {
   try {
-    return await call(requestAddress(3, [['mat', mat], ['pass', pass]]));
+    return await call(
+      requestAddress(3, [
+        ['mat', mat],
+        ['pass', pass],
+      ]),
+    );
   } catch (error) {
     const replacements: [string, string][] = [];
     if (typeof pass === 'string' && pass !== '') {

@@ -123,10 +123,15 @@ function fromCodeUnits(view: Uint8Array | Uint16Array, length: number): string {
   return text;
 }
 
+/** Every byte to the character of the same number, without TextDecoder. */
+export function decodeLatin1Chunked(bytes: Uint8Array): string {
+  return fromCodeUnits(bytes, bytes.length);
+}
+
 /** Every byte to the character of the same number. */
 export function decodeLatin1(bytes: Uint8Array): string {
   if (utf16Decoder) return utf16Decoder.decode(new Uint16Array(bytes));
-  return fromCodeUnits(bytes, bytes.length);
+  return decodeLatin1Chunked(bytes);
 }
 
 /**
@@ -162,10 +167,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
       const low = b === 0xf0 ? 0x90 : 0x80;
       const high = b === 0xf4 ? 0x8f : 0xbf;
       const cp =
-        ((b & 0x07) << 18) |
-        (next(i + 1, low, high) << 12) |
-        (next(i + 2) << 6) |
-        next(i + 3);
+        ((b & 0x07) << 18) | (next(i + 1, low, high) << 12) | (next(i + 2) << 6) | next(i + 3);
       const v = cp - 0x10000;
       units[n++] = 0xd800 | (v >> 10);
       units[n++] = 0xdc00 | (v & 0x3ff);
@@ -200,7 +202,7 @@ export function decodeBody(bytes: Uint8Array, charset: BodyCharset): string {
       if (at >= 0) {
         throw new TypeError(`The answer is not valid US-ASCII: byte ${bytes[at]} at offset ${at}`);
       }
-      return fromCodeUnits(bytes, bytes.length);
+      return decodeLatin1Chunked(bytes);
     }
     case 'iso-8859-1':
       return decodeLatin1(bytes);

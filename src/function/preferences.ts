@@ -155,8 +155,7 @@ export function createPreferences(storage: KeyValueStorage): Preferences {
     getStore,
     keeplogininfo: (mat) => getStore().then((store) => store.setString('mat', mat)),
     keepEtuInfo: (info) => getStore().then((store) => store.setStringList('info', info)),
-    keeplastnotifcount: (count) =>
-      getStore().then((store) => store.setInt('notifcount', count)),
+    keeplastnotifcount: (count) => getStore().then((store) => store.setInt('notifcount', count)),
     remindetu: () => getStore().then((store) => store.getStringList('info')),
     remindnotif: () => getStore().then((store) => store.getInt('notifcount')),
   };
