@@ -1,0 +1,187 @@
+#!/usr/bin/env node
+// Web start-up: how long the web export takes from navigation until the login screen can be
+// used (matricule field and "Connexion" button shown and enabled), against a blank Expo web
+// app built by the same toolchain (bench/blank-app, one text). Both are built here, served
+// from loopback and loaded in the same Chromium, runs interleaved, a fresh browser context
+// for each run. Also compares the gzipped size of the JavaScript that index.html loads.
+/* global window, document, getComputedStyle, requestAnimationFrame, MutationObserver -- run in the page */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from '@playwright/test';
+
+import { chromiumLaunchOptions } from '../e2e/support/chromium.mjs';
+import { startStaticServer } from '../e2e/support/static-server.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const blankRoot = join(root, 'bench', 'blank-app');
+const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const GOAL = 1.3;
+
+function build(projectRoot, outDir, env = {}) {
+  const started = Date.now();
+  const result = spawnSync(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', ...env },
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}`);
+  return Date.now() - started;
+}
+
+/** The scripts that index.html loads, in order, with their raw and gzipped sizes. */
+function mainBundle(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  if (sources.length === 0) throw new Error(`no script in ${distDir}/index.html`);
+  let raw = 0;
+  let gzipped = 0;
+  for (const src of sources) {
+    const bytes = readFileSync(join(distDir, new URL(src, 'http://x/').pathname));
+    raw += bytes.length;
+    gzipped += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { sources, raw, gzipped };
+}
+
+/**
+ * Installed before the page's own scripts: records performance.now() (time since navigation
+ * started) the first time `ready` holds, checked on every DOM change and every frame.
+ */
+function watchReadiness(kind) {
+  const shows = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
+  const enabled = (element) =>
+    !element.closest('[disabled], [aria-disabled="true"]') && !element.readOnly;
+  const withText = (text) =>
+    [...document.querySelectorAll('body *')].filter(
+      (element) => element.children.length === 0 && element.textContent.trim() === text,
+    );
+  const ready =
+    kind === 'login'
+      ? () =>
+          [...document.querySelectorAll('input[placeholder="Entrer Votre Matricule"]')].some(
+            (field) => shows(field) && enabled(field),
+          ) && withText('Connexion').some((text) => shows(text) && enabled(text))
+      : () => withText('Blank app').some(shows);
+  const check = () => {
+    if (window.__readyAt === undefined && document.body && ready()) {
+      window.__readyAt = performance.now();
+    }
+  };
+  const frame = () => {
+    check();
+    if (window.__readyAt === undefined) requestAnimationFrame(frame);
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    characterData: true,
+  });
+  requestAnimationFrame(frame);
+}
+
+async function timeOnce(browser, url, kind) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchReadiness, kind);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__readyAt !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => window.__readyAt);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-web-'));
+  const servers = [];
+  let browser;
+  try {
+    const appDist = join(work, 'app');
+    const blankDist = join(work, 'blank');
+    const appBuild = build(root, appDist, {
+      EXPO_PUBLIC_SERVER_BASE_ADDRESS:
+        process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS ?? 'http://127.0.0.1:8787',
+    });
+    const blankBuild = build(blankRoot, blankDist);
+    console.log(
+      `built: app in ${(appBuild / 1000).toFixed(1)} s, blank app in ${(blankBuild / 1000).toFixed(1)} s`,
+    );
+
+    const app = await startStaticServer(appDist);
+    servers.push(app);
+    const blank = await startStaticServer(blankDist);
+    servers.push(blank);
+
+    const options = chromiumLaunchOptions();
+    browser = await chromium.launch(options);
+    console.log(`browser: ${options.executablePath} ${browser.version()}`);
+
+    // One warm-up each, not counted: the first page of a fresh browser pays its own start.
+    await timeOnce(browser, app.url, 'login');
+    await timeOnce(browser, blank.url, 'blank');
+    const times = { login: [], blank: [] };
+    for (let run = 0; run < RUNS; run += 1) {
+      const order = run % 2 === 0 ? ['login', 'blank'] : ['blank', 'login'];
+      for (const kind of order) {
+        times[kind].push(await timeOnce(browser, kind === 'login' ? app.url : blank.url, kind));
+      }
+    }
+
+    const appMedian = median(times.login);
+    const blankMedian = median(times.blank);
+    const ratio = appMedian / blankMedian;
+    console.log(`\nnavigation → usable, ${RUNS} interleaved runs each (fresh context per run)`);
+    console.log(
+      `  Velmora login screen   median ${ms(appMedian)}  (${times.login.map((t) => t.toFixed(0)).join(' ')})`,
+    );
+    console.log(
+      `  blank Expo web app     median ${ms(blankMedian)}  (${times.blank.map((t) => t.toFixed(0)).join(' ')})`,
+    );
+    console.log(
+      `  ratio ${ratio.toFixed(2)}×  (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
+    );
+
+    const appJs = mainBundle(appDist);
+    const blankJs = mainBundle(blankDist);
+    console.log('\nmain JavaScript bundle (the scripts index.html loads), gzip level 9');
+    console.log(
+      `  Velmora      ${kb(appJs.gzipped)} gzipped (${kb(appJs.raw)} raw)  ${appJs.sources.join(' ')}`,
+    );
+    console.log(
+      `  blank app    ${kb(blankJs.gzipped)} gzipped (${kb(blankJs.raw)} raw)  ${blankJs.sources.join(' ')}`,
+    );
+    console.log(`  ratio ${(appJs.gzipped / blankJs.gzipped).toFixed(2)}×`);
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

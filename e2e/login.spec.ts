@@ -1,0 +1,117 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  backArrow,
+  backgroundColour,
+  cardColour,
+  DEMO,
+  label,
+  matriculeField,
+  messageBar,
+  openLogin,
+  passwordField,
+  schoolAnswer,
+  screenshot,
+  shown,
+  signIn,
+  signInAsDemo,
+  TEXTS,
+  tone,
+  type JsonValue,
+} from './support/app';
+
+type Served = { [key: string]: JsonValue };
+
+test.describe('sign-in', () => {
+  test('the demo student signs in and sees the dashboard with the feed in served order', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await screenshot(page, 'login');
+    await signIn(page, DEMO.matricule, DEMO.password);
+
+    await expect(messageBar(page)).toHaveText(TEXTS.signedIn);
+    expect(tone(await backgroundColour(messageBar(page)))).toBe('green');
+    await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
+    await expect(shown(page.getByTestId('dash-group'))).toHaveText('Génie Logiciel 3');
+
+    const group = (await schoolAnswer(1, { grp: 'G1' })) as Served[];
+    const personal = (await schoolAnswer(7, { mat: 'C001' })) as Served[];
+    const served = [...group, ...personal];
+    expect(group.length).toBeGreaterThan(0);
+    expect(personal.length).toBeGreaterThan(0);
+
+    const card = (i: number) => shown(page.getByTestId(`feed-card-${i}`));
+    await expect(card(served.length - 1)).toBeVisible();
+    await expect(page.getByTestId(`feed-card-${served.length}`)).toHaveCount(0);
+    for (const [i, record] of served.entries()) {
+      const kind = String(record.type_notif);
+      await expect(card(i)).toContainText(kind.toUpperCase());
+      const desc = String(record.DESC_notif);
+      await expect(card(i)).toContainText(kind === 'Notes' ? desc : desc.toUpperCase());
+    }
+    // One card of every look the seed holds, the first of each kind.
+    const firstOfKind = new Map<string, number>();
+    served.forEach((record, i) => {
+      const kind = String(record.type_notif);
+      if (!firstOfKind.has(kind)) firstOfKind.set(kind, i);
+    });
+    for (const [kind, i] of firstOfKind) {
+      expect.soft(await backgroundColour(card(i)), `card ${i} (${kind})`).toBe(cardColour(kind));
+    }
+    await screenshot(page, 'dashboard');
+  });
+
+  test('a wrong password is refused and the login screen stays', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, DEMO.matricule, 'pas-le-bon');
+
+    await expect(messageBar(page)).toHaveText(TEXTS.refused);
+    expect(tone(await backgroundColour(messageBar(page)))).toBe('red');
+    await expect(matriculeField(page)).toHaveValue(DEMO.matricule);
+    await expect(shown(page.getByTestId('dash-name'))).toHaveCount(0);
+    await screenshot(page, 'login-refused');
+  });
+
+  test('after a sign-in, reloading the page opens the dashboard', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.reload();
+
+    await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
+    await expect(shown(page.getByTestId('dash-group'))).toHaveText('Génie Logiciel 3');
+    await expect(matriculeField(page)).toHaveCount(0);
+  });
+});
+
+test.describe('password reset', () => {
+  // A reset gives the student a new password: use a student no other journey signs in as.
+  const matricule = 'ETU2024003';
+
+  test('a first request is sent, a second refused, and back shows the login as typed', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await matriculeField(page).fill(matricule);
+    await passwordField(page).fill('mot de passe oublié');
+    await label(page, 'Premiere Connexion ?').click();
+
+    await expect(label(page, 'Envoyer un Nouveau Mot de Passe')).toBeVisible();
+    await expect(passwordField(page)).toHaveCount(0);
+    await expect(matriculeField(page)).toHaveValue('');
+    await screenshot(page, 'reset');
+
+    await matriculeField(page).fill(matricule);
+    await label(page, 'Envoyer').click();
+    await expect(messageBar(page)).toHaveText(TEXTS.resetSent);
+    expect(tone(await backgroundColour(messageBar(page)))).toBe('green');
+
+    await label(page, 'Envoyer').click();
+    await expect(messageBar(page)).toHaveText(TEXTS.resetRefused);
+    expect(tone(await backgroundColour(messageBar(page)))).toBe('red');
+
+    await backArrow(page).click();
+    await expect(matriculeField(page)).toHaveValue(matricule);
+    await expect(passwordField(page)).toHaveValue('mot de passe oublié');
+    await expect(label(page, 'Connexion')).toBeVisible();
+  });
+});
