@@ -1,0 +1,198 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { orientation } from '../platform/orientation';
+import { PlanningPage } from './Planning';
+
+// Only the platform adapters are stood in for: the store, the server client and the
+// screen are the real ones, and the timetable comes over HTTP from a loopback server.
+jest.mock('../platform/storage', () => ({
+  storage: {
+    getAll: jest.fn(async () => ({
+      info: JSON.stringify(['Benali', 'Léa', '2004-03-02', 'lea@example.org', 'G 1', 'C001']),
+    })),
+    set: jest.fn(async () => {}),
+    clear: jest.fn(async () => {}),
+  },
+}));
+jest.mock('../platform/orientation', () => ({
+  orientation: { setAllowed: jest.fn(async () => {}) },
+}));
+
+const WEEK = [
+  ['Algo x2', '-', 'Réseaux', 'Anglais'],
+  ['Maths x2', 'TD', 'Projet x2', 'Sport'],
+  ['', '', 'Systèmes x2', '-'],
+  ['Web', 'Bases 2', 'Anglais', 'TP 2 '],
+  ['Algo', 'Maths', 'Réseaux', 'Sport'],
+  ['', '', '', ''],
+  ['Algo', '', '', ''],
+  ['Rattrapage', '', '', ''],
+  'pas une ligne',
+];
+
+let server: Server;
+const asked: string[] = [];
+
+// jest-expo installs Expo's fetch, which has no native side under Jest; Node's own fetch is
+// kept beside it as `originalfetch`, and the server client talks HTTP through that.
+const expoFetch = globalThis.fetch;
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+
+beforeAll(async () => {
+  if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
+  globalThis.fetch = nodeFetch;
+  server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(WEEK));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = `http://127.0.0.1:${port}`;
+});
+afterAll(async () => {
+  globalThis.fetch = expoFetch;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const W = 915;
+const H = 412;
+const metrics = {
+  frame: { x: 0, y: 0, width: W, height: H },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+function setWindow(width: number, height: number) {
+  act(() => {
+    Dimensions.set({
+      window: { width, height, scale: 1, fontScale: 1 },
+      screen: { width, height, scale: 1, fontScale: 1 },
+    });
+  });
+}
+
+const box = (testID: string) => {
+  const style = StyleSheet.flatten(screen.getByTestId(testID).props.style) as {
+    width: number;
+    height: number;
+  };
+  return [style.width, style.height];
+};
+/** Waits for the served rows, then lets the list finish its batched render. */
+async function rowsShown(last: number) {
+  await screen.findByTestId(`planning-row-${last}`);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
+const cellText = (i: number, c: number) =>
+  screen.getByTestId(`planning-cell-${i}-${c}`).findByType(Text).props.children as string;
+
+describe('the planning screen', () => {
+  beforeEach(() => {
+    asked.length = 0;
+    setWindow(W, H);
+  });
+
+  it('shows the header over the served week, its cells sized from the window', async () => {
+    const navigation = { goBack: jest.fn(), setOptions: jest.fn() };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PlanningPage navigation={navigation} />
+      </SafeAreaProvider>,
+    );
+    expect(navigation.setOptions).toHaveBeenCalledWith({ headerShown: false });
+    expect(screen.getByText('PLANNING')).toBeTruthy();
+    expect(
+      [0, 1, 2, 3, 4].map(
+        (c) => screen.getByTestId(`planning-header-${c}`).findByType(Text).props.children,
+      ),
+    ).toEqual([
+      'Jours / Heurs ',
+      '9h00 - 10h30',
+      '10h30 - 12h00',
+      '13h00 - 14h30',
+      '14h30 - 16h30',
+    ]);
+    expect(box('planning-header-0')).toEqual([W / 5, H / 8]);
+    // Before the answer: the header over an empty list.
+    expect(screen.queryByTestId('planning-row-0')).toBeNull();
+
+    await rowsShown(8);
+    expect(asked).toEqual(['/api/etudiant?apikey=5&&grp=G%201']);
+
+    const days = WEEK.map((_, i) => cellText(i, 0));
+    expect(days).toEqual([
+      'Samedi',
+      'Dimanche',
+      'Lundi',
+      'Mardi',
+      'Mercredi',
+      'Jeudi',
+      'Vendredi',
+      '',
+      '',
+    ]);
+
+    const F = W / 5;
+    const widths = WEEK.map((_, i) =>
+      [0, 1, 2, 3, 4].map((c) => box(`planning-cell-${i}-${c}`)[0]),
+    );
+    expect(widths).toEqual([
+      [F, 2 * F, 0, F, F],
+      [F, 2 * F, F, 2 * F, F],
+      [F, F, F, 2 * F, 0],
+      [F, F, F, F, F],
+      [F, F, F, F, F],
+      [F, F, F, F, F],
+      [F, F, F, F, F],
+      [F, F, F, F, F],
+      [F, F, F, F, F],
+    ]);
+    expect(box('planning-cell-0-3')[1]).toBeCloseTo(H / 6, 9);
+    expect(cellText(1, 2)).toBe('');
+    expect(cellText(2, 4)).toBe('-');
+    expect(cellText(8, 1)).toBe('');
+    // A folded cell draws no grid line, so it takes no room at all.
+    const folded = StyleSheet.flatten(screen.getByTestId('planning-cell-0-2').props.style);
+    expect([folded.borderLeftWidth ?? 0, folded.borderRightWidth, folded.borderWidth ?? 0]).toEqual(
+      [0, 0, 0],
+    );
+  });
+
+  it('takes its sizes anew when the window turns', async () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PlanningPage />
+      </SafeAreaProvider>,
+    );
+    await rowsShown(8);
+    setWindow(412, 915);
+    expect(box('planning-header-4')).toEqual([412 / 5, 915 / 8]);
+    expect(box('planning-cell-0-1')).toEqual([412 / 2.5, 915 / 6]);
+  });
+
+  it('turns to landscape on opening and to portrait on leaving by the back arrow', async () => {
+    const setAllowed = jest.mocked(orientation.setAllowed);
+    setAllowed.mockClear();
+    const navigation = { goBack: jest.fn() };
+    const { unmount } = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PlanningPage navigation={navigation} />
+      </SafeAreaProvider>,
+    );
+    expect(setAllowed.mock.calls).toEqual([[['landscapeRight', 'landscapeLeft']]]);
+    await rowsShown(8);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(setAllowed.mock.calls).toEqual([
+      [['landscapeRight', 'landscapeLeft']],
+      [['portraitUp', 'portraitDown']],
+    ]);
+  });
+});
