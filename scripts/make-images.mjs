@@ -56,7 +56,7 @@ const TOP = 112;
 const Y0 = 420;
 const HALF_W = 360;
 const TIP = 928;
-const LENS_D = (((TIP - Y0) ** 2) / HALF_W - HALF_W) / 2; // centre offset of each disc
+const LENS_D = ((TIP - Y0) ** 2 / HALF_W - HALF_W) / 2; // centre offset of each disc
 const LENS_R = HALF_W + LENS_D;
 
 /** The shield's signed distance, its outline moved `inset` units inwards. */

@@ -1,0 +1,70 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** The brand green of the splash screen and the adaptive icon's ground. */
+const BRAND_GREEN = '#2E7D32';
+
+// The Android declaration of the background notification service, once it is in the tree.
+const serviceDeclaration = './plugins/withNotificationService';
+const servicePlugins = existsSync(join(__dirname, 'plugins', 'withNotificationService.js'))
+  ? [serviceDeclaration]
+  : [];
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmora',
+  slug: 'velmora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './images/icon.png',
+  // The app keeps its one light theme in dark mode too.
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'school.velmora.app',
+    adaptiveIcon: {
+      foregroundImage: './images/adaptive-icon.png',
+      backgroundColor: '#E8F5E9',
+    },
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
+    ],
+  },
+  web: {
+    name: 'Velmora',
+    shortName: 'Velmora',
+    lang: 'en',
+    bundler: 'metro',
+    output: 'single',
+    favicon: './images/favicon.png',
+    themeColor: BRAND_GREEN,
+    backgroundColor: BRAND_GREEN,
+  },
+  plugins: [
+    'expo-font',
+    'expo-screen-orientation',
+    [
+      'expo-notifications',
+      {
+        // The emblem's outline serves as the status bar icon (Android keeps its alpha only).
+        icon: './images/norvik_new.png',
+        color: BRAND_GREEN,
+      },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: './images/norvik_new.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BRAND_GREEN,
+      },
+    ],
+    ...servicePlugins,
+  ],
+});

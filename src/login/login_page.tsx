@@ -1,0 +1,168 @@
+/**
+ * The sign-in screen: matricule and password, checked by the school's server; on success
+ * the student record and the matricule are stored and the dashboard is pushed.
+ */
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import * as api from '../function/api';
+import type { JsonValue } from '../function/api';
+import * as prefs from '../function/sharedpreferences';
+import { appNavigator, type Navigator } from '../navigation';
+import { FieldBox } from '../ui/FieldBox';
+import { FONT_FAMILIES } from '../ui/fonts';
+import { GradientPage } from '../ui/GradientPage';
+import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
+import { PageButton, PageHeading, PageLogo } from '../ui/PageParts';
+import { ScreenState, useScreenState } from '../ui/state';
+
+export const LOGIN_REFUSED = 'Erreur dans le Matricule ou le Mot de passe !';
+export const LOGIN_SUCCESS = 'Connexion Réussite !';
+
+/** The keys of the operation 4 answer, in the order of the stored record. */
+export const ETU_INFO_KEYS = ['Nom', 'Prenom', 'DateNai', 'email', 'idGroupe', 'CodeEtu'] as const;
+
+export interface LoginDeps {
+  loginApi: (mat: string, pass: string) => Promise<JsonValue>;
+  getEtuInfo: (mat: string) => Promise<JsonValue>;
+  keepEtuInfo: (info: string[]) => Promise<void>;
+  keeplogininfo: (mat: string) => Promise<void>;
+  navigator: Navigator;
+  showMessage: (text: string, kind: MessageKind) => void;
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (Array.isArray(value)) return 'a list';
+  return value === null ? 'null' : typeof value;
+}
+
+/**
+ * Element 0 of the sign-in answer: the first item of a list, the first character of a
+ * text. It must be a non-empty text.
+ */
+export function elementZero(answer: JsonValue): string {
+  if (!Array.isArray(answer) && typeof answer !== 'string') {
+    throw new TypeError(`The sign-in answer is ${describe(answer)}, not a list or a text`);
+  }
+  if (answer.length === 0) throw new TypeError('The sign-in answer is empty');
+  const first = Array.isArray(answer) ? answer[0] : answer.charAt(0);
+  if (typeof first !== 'string') {
+    throw new TypeError(`Element 0 of the sign-in answer is ${describe(first)}, not a text`);
+  }
+  if (first === '') throw new TypeError('Element 0 of the sign-in answer is an empty text');
+  return first;
+}
+
+/** The student record, read from the operation 4 answer in the stored order. */
+export function buildEtuInfo(answer: JsonValue): string[] {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new TypeError(`The student record is ${describe(answer)}, not an object`);
+  }
+  return ETU_INFO_KEYS.map((key) => {
+    const value = Object.prototype.hasOwnProperty.call(answer, key) ? answer[key] : undefined;
+    if (typeof value !== 'string') {
+      throw new TypeError(`"${key}" of the student record is ${describe(value)}, not a text`);
+    }
+    return value;
+  });
+}
+
+/** Logs a store write that failed: the screen does not wait for it. */
+function logFailedWrite(error: unknown): void {
+  console.error(error);
+}
+
+export class _Home_login extends ScreenState {
+  mat = '';
+  pass = '';
+  private readonly deps: LoginDeps;
+
+  constructor(deps: Partial<LoginDeps> = {}) {
+    super();
+    this.deps = {
+      loginApi: deps.loginApi ?? api.loginApi,
+      getEtuInfo: deps.getEtuInfo ?? api.getEtuInfo,
+      keepEtuInfo: deps.keepEtuInfo ?? prefs.keepEtuInfo,
+      keeplogininfo: deps.keeplogininfo ?? prefs.keeplogininfo,
+      navigator: deps.navigator ?? appNavigator,
+      showMessage: deps.showMessage ?? appShowMessage,
+    };
+  }
+
+  readonly setMat = (text: string): void => this.setState(() => (this.mat = text));
+  readonly setPass = (text: string): void => this.setState(() => (this.pass = text));
+
+  /** Signs in with the texts given; errors are raised to the caller. */
+  async login(mat: string, pass: string): Promise<void> {
+    const { loginApi, getEtuInfo, keepEtuInfo, keeplogininfo, navigator, showMessage } = this.deps;
+    const answer = await loginApi(mat, pass);
+    if (elementZero(answer).charAt(0) === '0') {
+      showMessage(LOGIN_REFUSED, 'error');
+      return;
+    }
+    const info = buildEtuInfo(await getEtuInfo(mat));
+    keepEtuInfo(info).catch(logFailedWrite);
+    keeplogininfo(mat).catch(logFailedWrite);
+    showMessage(LOGIN_SUCCESS, 'success');
+    navigator.push('dash');
+  }
+
+  /** The button: starts a sign-in with the texts now in the fields, without waiting. */
+  readonly onConnexion = (): void => {
+    this.login(this.mat, this.pass).catch((error: unknown) => console.error(error));
+  };
+
+  readonly onFirstConnexion = (): void => {
+    this.deps.navigator.push('reset_pass');
+  };
+}
+
+export function Home_login({ state: given }: { state?: _Home_login } = {}) {
+  const state = useScreenState(() => given ?? new _Home_login());
+  const insets = useSafeAreaInsets();
+  return (
+    <GradientPage testID="login-page" topInset={insets.top}>
+      <PageLogo />
+      <PageHeading>VELMORA</PageHeading>
+      <FieldBox
+        icon="person"
+        hint="Entrer Votre Matricule"
+        value={state.mat}
+        onChangeText={state.setMat}
+        testID="login-mat"
+        autoComplete="username"
+      />
+      <FieldBox
+        icon="lock"
+        hint="Entrer Votre Mot de passe"
+        value={state.pass}
+        onChangeText={state.setPass}
+        secure
+        testID="login-pass"
+        autoComplete="current-password"
+      />
+      <PageButton label="Connexion" onPress={state.onConnexion} testID="login-button" />
+      <Pressable
+        onPress={state.onFirstConnexion}
+        role="link"
+        accessibilityLabel="Premiere Connexion ?"
+        testID="login-reset-link"
+        hitSlop={8}
+      >
+        <Text style={styles.link}>Premiere Connexion ?</Text>
+      </Pressable>
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: {
+    color: '#FFFFFF',
+    fontFamily: FONT_FAMILIES.openSans,
+    fontSize: 16,
+    textDecorationLine: 'underline',
+    paddingVertical: 8,
+  },
+});

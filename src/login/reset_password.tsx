@@ -1,0 +1,95 @@
+/**
+ * The password reset screen: asks the school's server to e-mail the student a new
+ * password and tells the answer in a message bar.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import * as api from '../function/api';
+import type { JsonValue } from '../function/api';
+import { goBack } from '../navigation';
+import { colors } from '../theme';
+import { FieldBox } from '../ui/FieldBox';
+import { GradientPage } from '../ui/GradientPage';
+import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
+import { PageButton, PageHeading, PageLogo } from '../ui/PageParts';
+import { ScreenState, useScreenState } from '../ui/state';
+
+export const RESET_REFUSED =
+  "Erreur d'envoi: Deja Envoyé ou Réessayez plus tard / contactez l'administration.";
+export const RESET_SENT = 'Envoi Réussi, Consultez Vos Mails !';
+
+export interface ResetDeps {
+  sendingMpApi: (mat: string) => Promise<JsonValue>;
+  showMessage: (text: string, kind: MessageKind) => void;
+}
+
+export class _reset_passState extends ScreenState {
+  mat = '';
+  /** The text of the latest answer, empty until one came. */
+  lastAnswer = '';
+  private readonly deps: ResetDeps;
+
+  constructor(deps: Partial<ResetDeps> = {}) {
+    super();
+    this.deps = {
+      sendingMpApi: deps.sendingMpApi ?? api.sendingMpApi,
+      showMessage: deps.showMessage ?? appShowMessage,
+    };
+  }
+
+  readonly setMat = (text: string): void => this.setState(() => (this.mat = text));
+
+  /** Asks for a new password for the matricule; errors are raised to the caller. */
+  async sendMp(mat: string): Promise<void> {
+    const answer = await this.deps.sendingMpApi(mat);
+    if (typeof answer !== 'string') {
+      const kind = Array.isArray(answer) ? 'a list' : answer === null ? 'null' : typeof answer;
+      throw new TypeError(`The reset answer is ${kind}, not a text`);
+    }
+    this.setState(() => (this.lastAnswer = answer));
+    console.log('whole:' + answer);
+    if (answer.length === 0) throw new TypeError('The reset answer is an empty text');
+    console.log('only [0]:' + answer.charAt(0));
+    if (this.lastAnswer === '1') this.deps.showMessage(RESET_REFUSED, 'error');
+    else if (this.lastAnswer === '0') this.deps.showMessage(RESET_SENT, 'success');
+  }
+
+  /** The button: starts a request with the matricule now in the field, without waiting. */
+  readonly onEnvoyer = (): void => {
+    this.sendMp(this.mat).catch((error: unknown) => console.error(error));
+  };
+}
+
+function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
+  const state = useScreenState(() => given ?? new _reset_passState());
+  return (
+    <View style={styles.fill} testID="reset-page">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={goBack} color="#FFFFFF" testID="reset-back" />
+      </Appbar.Header>
+      <GradientPage>
+        <PageLogo />
+        <PageHeading>Envoyer un Nouveau Mot de Passe</PageHeading>
+        <FieldBox
+          icon="person"
+          hint="Entrer Votre Matricule"
+          value={state.mat}
+          onChangeText={state.setMat}
+          testID="reset-mat"
+          autoComplete="username"
+        />
+        <PageButton label="Envoyer" onPress={state.onEnvoyer} testID="reset-button" />
+      </GradientPage>
+    </View>
+  );
+}
+
+/** The screen `reset_pass`: an app bar with only the back arrow over the reset page. */
+export const reset_pass = ResetPassScreen;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { backgroundColor: colors.primary },
+});

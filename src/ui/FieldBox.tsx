@@ -1,0 +1,80 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '../theme';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+interface Props {
+  icon: IconName;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Hides the input while it is typed. */
+  secure?: boolean;
+  testID?: string;
+  /** Read out for the field; the hint when not given. */
+  accessibilityLabel?: string;
+  autoComplete?: React.ComponentProps<typeof TextInput>['autoComplete'];
+}
+
+/**
+ * A single-line text field in a white box with rounded corners and a light shadow, one
+ * screen width divided by 1.1 wide, an icon in front and no border line.
+ */
+export function FieldBox({
+  icon,
+  hint,
+  value,
+  onChangeText,
+  secure = false,
+  testID,
+  accessibilityLabel,
+  autoComplete,
+}: Props) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width: width / 1.1 }]}>
+      <MaterialIcons name={icon} size={24} color={colors.onSurfaceVariant} style={styles.icon} />
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={colors.onSurfaceVariant}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={autoComplete}
+        multiline={false}
+        underlineColorAndroid="transparent"
+        testID={testID}
+        accessibilityLabel={accessibilityLabel ?? hint}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 56,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  icon: { marginRight: 12 },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    color: colors.onSurface,
+    paddingVertical: 14,
+  },
+});

@@ -1,0 +1,61 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MESSAGE_COLORS } from '../theme';
+import { FONT_FAMILIES } from './fonts';
+import { currentMessage, dismissMessage, MESSAGE_DURATION_MS, subscribeMessages } from './messages';
+
+/**
+ * Shows the head of the app-wide message queue at the bottom of the screen for its
+ * 4 seconds, then the next one. Rendered beside the navigation stack, so a bar stays in
+ * view while a screen is pushed.
+ */
+export function MessageBarHost() {
+  const message = useSyncExternalStore(subscribeMessages, currentMessage, currentMessage);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!message) return undefined;
+    const timer = setTimeout(() => dismissMessage(message.id), MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  if (!message) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}>
+      <View
+        key={message.id}
+        testID="message-bar"
+        role="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.bar, { backgroundColor: MESSAGE_COLORS[message.kind] }]}
+      >
+        <Text style={styles.text}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 8,
+  },
+  bar: {
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 48,
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  text: { color: '#FFFFFF', fontSize: 15, fontFamily: FONT_FAMILIES.openSans },
+});
