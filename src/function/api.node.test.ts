@@ -171,7 +171,9 @@ describe('answers', () => {
     ],
     ['other parameters first', 'application/json; q=1; charset=utf-8', utf8('"é"'), 'é'],
   ])('reads the body by the charset: %s', async (_case, contentType, body, text) => {
-    answer = () => ({ headers: contentType === null ? {} : { 'Content-Type': contentType }, body });
+    const headers: Record<string, string> =
+      contentType === null ? {} : { 'Content-Type': contentType };
+    answer = () => ({ headers, body });
     await expect(getnotif('G1')).resolves.toBe(text);
   });
 
