@@ -93,7 +93,7 @@ function isLoopbackOrigin(origin: string): boolean {
 }
 
 function originSetting(): string[] {
-  const text = process.env.SCHOOL_ALLOWED_ORIGINS ?? '';
+  const text: string = process.env.SCHOOL_ALLOWED_ORIGINS ?? '';
   return text
     .split(',')
     .map((item) => item.trim())

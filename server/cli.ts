@@ -10,13 +10,13 @@
 import { parseArgs } from 'node:util';
 
 import { hashPasswordSync, randomPassword } from './password';
-import { demoPasswordSetting } from './seed';
+import { type Settings, demoPasswordSetting } from './seed';
 import { DEFAULT_DATA_DIR, SchoolStore } from './store';
 
 export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
-  env?: NodeJS.ProcessEnv;
+  env?: Settings;
   now?: () => Date;
 }
 

@@ -187,8 +187,11 @@ export const SEED_PLANNING: Record<string, SeedWeek> = {
   ],
 };
 
+/** Environment settings, as `process.env` holds them. */
+export type Settings = Record<string, string | undefined>;
+
 /** The demo password of every seeded student: the setting if given, else "velmora". */
-export function demoPasswordSetting(env: NodeJS.ProcessEnv = process.env): string {
+export function demoPasswordSetting(env: Settings = process.env): string {
   const value = env.SCHOOL_DEMO_PASSWORD;
   return value !== undefined && value !== '' ? value : 'velmora';
 }
