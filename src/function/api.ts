@@ -70,7 +70,7 @@ export function serverBaseAddress(): string {
 }
 
 /** A value as a URL query component: its UTF-8 bytes, only RFC 3986 unreserved kept. */
-export function encodeQueryValue(value: string): string {
+function encodeQueryValue(value: string): string {
   if (typeof value !== 'string') {
     throw new TypeError(`A request parameter must be a text, not ${typeof value}`);
   }
@@ -84,7 +84,7 @@ export function encodeQueryValue(value: string): string {
 type Parameter = 'mat' | 'grp' | 'pass';
 
 /** The request address of an operation: parameters after apikey, each behind "&&". */
-export function requestAddress(
+function requestAddress(
   operation: number,
   parameters: ReadonlyArray<readonly [Parameter, string]>,
 ): string {
@@ -230,7 +230,8 @@ export async function getnotif(grp: string): Promise<JsonValue> {
 export async function getgrp(grp: string): Promise<JsonValue> {
   const answer = await call(requestAddress(2, [['grp', grp]]));
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new TypeError(`The group answer is not an object: ${JSON.stringify(answer)}`);
+    const kind = answer === null ? 'null' : Array.isArray(answer) ? 'an array' : typeof answer;
+    throw new TypeError(`The group answer is ${kind}, not an object`);
   }
   return Object.prototype.hasOwnProperty.call(answer, 'NomGroupe') ? answer.NomGroupe : null;
 }
