@@ -1,0 +1,485 @@
+/**
+ * The background notification service against a real school server on loopback, with
+ * the real server client and preference store, run by the in-process host (as an
+ * Android phone, or as the browser) under a fake clock.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startSchoolServer, type SchoolServer } from '../../server/app';
+import { runCli } from '../../server/cli';
+import { getnotif, getnotifindiv } from '../function/api';
+import { createPreferences, type Preferences } from '../function/preferences';
+import { createInProcessHost } from '../platform/serviceContext';
+import type {
+  AndroidNotifications,
+  KeyValueStorage,
+  RunningService,
+  ServiceConfig,
+  ServiceHost,
+} from '../platform/types';
+import {
+  ALERT_CHANNEL,
+  createServiceEntry,
+  initializeService,
+  NEW_NOTIFICATIONS_ALERT,
+  onStart,
+  serviceConfig,
+} from '../push_service';
+
+// The platform adapters: nothing of React Native runs here.
+jest.mock('../platform/storage', () => ({ storage: null }));
+jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
+jest.mock('../platform/serviceHost', () => ({ serviceHost: null }));
+
+const PERIOD = 10_000;
+const RECORD = ['Benali', 'Léa', '2004-03-17', 'lea.benali@etudiants.ecole.example', 'G1', 'C001'];
+
+/** The phone's persistent storage, shared by the screens' and the service's copies. */
+function memoryStorage() {
+  const entries = new Map<string, string>();
+  const writes: [string, string][] = [];
+  const storage: KeyValueStorage = {
+    getAll: async () => Object.fromEntries(entries),
+    set: async (key, value) => {
+      entries.set(key, value);
+      writes.push([key, value]);
+    },
+    clear: async () => entries.clear(),
+  };
+  return { storage, entries, writes };
+}
+
+type Post = AndroidNotifications['post'];
+
+interface Phone {
+  host: ServiceHost;
+  /** The screens' preference binding. */
+  screens: Preferences;
+  posts: jest.Mock<ReturnType<Post>, Parameters<Post>>;
+  /** Every pass the service has started, in order. */
+  passes: Promise<unknown>[];
+  entries: Map<string, string>;
+  /** Store writes that reached the phone's storage. */
+  writes: [string, string][];
+  /** Runs the fake clock on and waits for the passes it started to finish. */
+  advance(ms: number): Promise<void>;
+  /** Runs the fake clock on without waiting for the passes. */
+  tick(ms?: number): Promise<void>;
+  /** Waits for pass `index` to finish and for the store writes it started to land. */
+  pass(index: number): Promise<void>;
+}
+
+/** Lets writes that were started but not waited for reach storage. */
+const landed = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A phone whose service passes can be awaited: the host does not wait for them, the test does. */
+function makePhone(options: { isAndroid?: boolean } = {}): Phone {
+  const isAndroid = options.isAndroid ?? true;
+  const { storage, entries, writes } = memoryStorage();
+  const posts = jest.fn<ReturnType<Post>, Parameters<Post>>(async () => {});
+  const android: AndroidNotifications = {
+    getPermission: async () => ({ granted: true, canAskAgain: true }),
+    requestPermission: async () => ({ granted: true, canAskAgain: true }),
+    initialize: async () => true,
+    post: posts,
+  };
+  const entry = createServiceEntry({
+    storage,
+    notifications: { android: isAndroid ? android : null },
+  });
+  const passes: Promise<unknown>[] = [];
+  const watched = (service: RunningService): RunningService =>
+    Object.create(service, {
+      every: {
+        value: (periodMs: number, tick: () => unknown) =>
+          service.every(periodMs, () => {
+            const pass = tick();
+            passes.push(Promise.resolve(pass));
+            return pass;
+          }),
+      },
+    }) as RunningService;
+  let wired: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (wired = resolve));
+  const config: ServiceConfig = {
+    ...serviceConfig,
+    onStart: async (service) => {
+      await entry(watched(service));
+      wired();
+    },
+  };
+  const host = createInProcessHost({ isAndroid });
+  void host.configure(config).then(() => host.start());
+  const tick = async (ms = PERIOD) => {
+    await ready;
+    await jest.advanceTimersByTimeAsync(ms);
+  };
+  return {
+    host,
+    screens: createPreferences(storage),
+    posts,
+    passes,
+    entries,
+    writes,
+    tick,
+    async advance(ms) {
+      const from = passes.length;
+      await tick(ms);
+      await Promise.all(passes.slice(from));
+      await landed();
+    },
+    async pass(index) {
+      await passes[index];
+      await landed();
+    },
+  };
+}
+
+async function signIn(phone: Phone, count?: number): Promise<void> {
+  await phone.screens.keeplogininfo('ETU2024001');
+  await phone.screens.keepEtuInfo(RECORD);
+  if (count !== undefined) await phone.screens.keeplastnotifcount(count);
+}
+
+const countWrites = (phone: Phone) => phone.writes.filter(([key]) => key === 'notifcount');
+const persistedCount = (phone: Phone) => phone.entries.get('notifcount');
+
+let server: SchoolServer;
+let seedTotal: number;
+let requests: string[];
+let dataDir: string;
+let errors: jest.SpyInstance;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-service-'));
+  requests = [];
+  server = await startSchoolServer({ dataDir, log: (line) => requests.push(line) });
+  process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = server.url;
+  const group = await getnotif('G1');
+  const own = await getnotifindiv('C001');
+  seedTotal = (group as unknown[]).length + (own as unknown[]).length;
+  requests.length = 0;
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  errors.mockRestore();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const addGroupNotification = () =>
+  server.addNotification({ group: 'G1', type: 'Examen', desc: 'Contrôle de réseaux' });
+
+describe('the pass on an Android phone in foreground mode', () => {
+  it('runs first 10 seconds after the start, not at once', async () => {
+    const phone = makePhone();
+    await signIn(phone, 0);
+    await phone.advance(PERIOD - 1);
+    expect(requests).toEqual([]);
+    await phone.advance(1);
+    expect(requests).toEqual([
+      expect.stringMatching(/^GET op=1 200/),
+      expect.stringMatching(/^GET op=7 200/),
+    ]);
+    expect(phone.posts).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['equal to', false, 0],
+    ['below', false, -5],
+    ['above', true, 1],
+  ])('a total %s the stored count is stored; alert posted: %s', async (_case, alerted, offset) => {
+    const total = seedTotal;
+    const phone = makePhone();
+    await signIn(phone, total - offset);
+    await phone.advance(PERIOD);
+    expect(countWrites(phone).at(-1)).toEqual(['notifcount', String(total)]);
+    expect(phone.posts).toHaveBeenCalledTimes(alerted ? 1 : 0);
+    if (alerted) expect(phone.posts).toHaveBeenCalledWith(ALERT_CHANNEL, NEW_NOTIFICATIONS_ALERT);
+
+    // The next pass with the same total posts none; a rise above the stored total posts one.
+    await phone.advance(PERIOD);
+    expect(phone.posts).toHaveBeenCalledTimes(alerted ? 1 : 0);
+    addGroupNotification();
+    await phone.advance(PERIOD);
+    expect(phone.posts).toHaveBeenCalledTimes(alerted ? 2 : 1);
+    expect(persistedCount(phone)).toBe(String(total + 1));
+  });
+
+  it('stores the total and announces nothing when no count is stored yet', async () => {
+    const phone = makePhone();
+    await signIn(phone);
+    await phone.advance(PERIOD);
+    expect(persistedCount(phone)).toBe(String(seedTotal));
+    expect(phone.posts).not.toHaveBeenCalled();
+    addGroupNotification();
+    await phone.advance(PERIOD);
+    expect(phone.posts).toHaveBeenCalledTimes(1);
+  });
+
+  it('compares with its own copy: a count the screens store after its first pass does not reach it', async () => {
+    const total = seedTotal;
+    const phone = makePhone();
+    await signIn(phone, total);
+    await phone.advance(PERIOD);
+    await phone.screens.keeplastnotifcount(0);
+    await phone.advance(PERIOD);
+    expect(phone.posts).not.toHaveBeenCalled();
+    expect(persistedCount(phone)).toBe(String(total));
+  });
+
+  it('asks the server nothing when no student record is stored, and logs why', async () => {
+    const phone = makePhone();
+    await phone.advance(PERIOD * 2);
+    expect(requests).toEqual([]);
+    expect(countWrites(phone)).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(2);
+  });
+
+  it('polls but stores and posts nothing out of foreground mode, and resumes in it', async () => {
+    const phone = makePhone();
+    await signIn(phone, 0);
+    await phone.advance(0);
+    phone.host.invoke('setAsBackground');
+    await phone.advance(PERIOD * 2);
+    expect(requests).toHaveLength(4);
+    expect(countWrites(phone)).toEqual([['notifcount', '0']]);
+    expect(phone.posts).not.toHaveBeenCalled();
+
+    phone.host.invoke('setAsForeground');
+    await phone.advance(PERIOD);
+    expect(persistedCount(phone)).toBe(String(seedTotal));
+    expect(phone.posts).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs no pass after "stopService", and the host reports it stopped', async () => {
+    const phone = makePhone();
+    await signIn(phone, 0);
+    await phone.advance(PERIOD);
+    expect(requests).toHaveLength(2);
+    phone.host.invoke('stopService');
+    await phone.advance(0);
+    expect(await phone.host.isRunning()).toBe(false);
+    await phone.advance(PERIOD * 6);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('keeps "stopService" sent before the service has wired its commands', async () => {
+    const phone = makePhone();
+    await signIn(phone, 0);
+    phone.host.invoke('stopService');
+    await phone.advance(PERIOD * 3);
+    expect(requests).toEqual([]);
+    expect(await phone.host.isRunning()).toBe(false);
+  });
+
+  it('counts 2 requests a pass: 6 passes and 12 requests in one minute, none after "stopService"', async () => {
+    const phone = makePhone();
+    await signIn(phone, 0);
+    await phone.advance(60_000);
+    expect(requests.filter((line) => line.startsWith('GET op=1 200'))).toHaveLength(6);
+    expect(requests.filter((line) => line.startsWith('GET op=7 200'))).toHaveLength(6);
+    expect(requests).toHaveLength(12);
+    phone.host.invoke('stopService');
+    await phone.advance(60_000);
+    expect(requests).toHaveLength(12);
+  });
+
+  it('carries a new notification from the server to the alert within one pass', async () => {
+    const total = seedTotal;
+    const phone = makePhone();
+    await signIn(phone, total);
+    await phone.advance(PERIOD);
+    expect(phone.posts).not.toHaveBeenCalled();
+
+    const io = { out: () => {}, err: (line: string) => console.warn(line) };
+    const cli = [
+      'notify',
+      '--data',
+      dataDir,
+      '--group',
+      'G1',
+      '--type',
+      'Examen',
+      '--desc',
+      'Partiel',
+    ];
+    expect(runCli(cli, io)).toBe(0);
+    await phone.advance(PERIOD);
+    expect(phone.posts).toHaveBeenCalledTimes(1);
+    const [, alert] = phone.posts.mock.calls[0] as unknown as [
+      unknown,
+      typeof NEW_NOTIFICATIONS_ALERT,
+    ];
+    expect(alert.title).toBe('Nouvelle Notification Reçu !');
+    expect(alert.body).toBe("Veuillez Ouvrir l'application.");
+
+    await phone.advance(PERIOD);
+    expect(phone.posts).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the service in the browser', () => {
+  it('polls but stores nothing and posts nothing, whatever foreground command it gets', async () => {
+    const phone = makePhone({ isAndroid: false });
+    await signIn(phone, 0);
+    await phone.advance(0);
+    phone.host.invoke('setAsForeground');
+    await phone.advance(PERIOD * 2);
+    expect(requests).toHaveLength(4);
+    expect(countWrites(phone)).toEqual([['notifcount', '0']]);
+    expect(phone.posts).not.toHaveBeenCalled();
+    expect(await phone.host.isRunning()).toBe(true);
+  });
+});
+
+/** A raw loopback school server whose answers the test releases one by one. */
+async function heldServer() {
+  const waiting: { op: string; answer: (status: number, body: unknown) => void }[] = [];
+  const arrived: (() => void)[] = [];
+  const raw = http.createServer((req, res) => {
+    const op = /apikey=(\d+)/.exec(req.url ?? '')?.[1] ?? '?';
+    waiting.push({
+      op,
+      answer: (status, body) => {
+        res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(body));
+      },
+    });
+    arrived.splice(0).forEach((wake) => wake());
+  });
+  await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+  process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  return {
+    /** Waits for the next request and hands it to the test. */
+    async next(op: string) {
+      while (waiting.length === 0) await new Promise<void>((wake) => arrived.push(wake));
+      const request = waiting.shift()!;
+      expect(request.op).toBe(op);
+      return request;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        raw.closeAllConnections();
+        raw.close(() => resolve());
+      }),
+  };
+}
+
+describe('passes against a slow or failing server', () => {
+  const list = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ type_notif: 'Info', DESC_notif: `n${i}` }));
+  let held: Awaited<ReturnType<typeof heldServer>>;
+  beforeEach(async () => {
+    held = await heldServer();
+  });
+  afterEach(() => held.close());
+
+  /** Answers the next pass's two requests. */
+  async function serve(group: [number, unknown], own: unknown = []) {
+    (await held.next('1')).answer(...group);
+    if (group[0] === 200) (await held.next('7')).answer(200, own);
+  }
+
+  it('overlapping passes each store their own total: the last write wins', async () => {
+    const phone = makePhone();
+    await signIn(phone, 1);
+    await phone.tick();
+    const slow = await held.next('1');
+    await phone.tick();
+    await serve([200, list(3)]);
+    await phone.pass(1);
+    expect(persistedCount(phone)).toBe('3');
+    expect(phone.posts).toHaveBeenCalledTimes(1);
+
+    // The slow pass read the count 1 before the fast one stored 3; its total 1 is stored last.
+    slow.answer(200, list(1));
+    (await held.next('7')).answer(200, []);
+    await phone.pass(0);
+    expect(persistedCount(phone)).toBe('1');
+    expect(phone.posts).toHaveBeenCalledTimes(1);
+
+    // The next pass compares with that last write.
+    await phone.tick();
+    await serve([200, list(3)]);
+    await phone.pass(2);
+    expect(phone.posts).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the group list fails', 500, { error: 'unavailable' }],
+    ['the group answer is not a list', 200, { error: 'x' }],
+  ])(
+    '%s: nothing stored or posted, the error logged, the next tick tries again',
+    async (_case, status, body) => {
+      const phone = makePhone();
+      await signIn(phone, 0);
+      await phone.tick();
+      await serve([status, body]);
+      await phone.pass(0);
+      expect(countWrites(phone)).toEqual([['notifcount', '0']]);
+      expect(phone.posts).not.toHaveBeenCalled();
+      expect(errors).toHaveBeenCalledTimes(1);
+
+      await phone.tick();
+      await serve([200, list(2)], list(1));
+      await phone.pass(1);
+      expect(persistedCount(phone)).toBe('3');
+      expect(phone.posts).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a pass still waiting for the server when the service stops stores and posts nothing', async () => {
+    const phone = makePhone();
+    await signIn(phone, 0);
+    await phone.tick();
+    const pending = await held.next('1');
+    phone.host.invoke('stopService');
+    await phone.tick(0);
+    expect(await phone.host.isRunning()).toBe(false);
+    pending.answer(200, list(4));
+    (await held.next('7')).answer(200, []);
+    await phone.pass(0);
+    expect(countWrites(phone)).toEqual([['notifcount', '0']]);
+    expect(phone.posts).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('initializeService', () => {
+  it('configures the host with the service settings, then starts it, in that order', async () => {
+    const calls: string[] = [];
+    let given: ServiceConfig | undefined;
+    const host: ServiceHost = {
+      configure: async (config) => {
+        calls.push('configure');
+        given = config;
+        return false;
+      },
+      start: async () => {
+        calls.push('start');
+        return false;
+      },
+      isRunning: async () => false,
+      invoke: () => {},
+    };
+    await initializeService(host);
+    expect(calls).toEqual(['configure', 'start']);
+    expect(given).toEqual({
+      onStart,
+      autoStart: true,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      notificationTitle: 'Service de Notification VLM',
+      notificationText: 'Etat : Consomation Batterie Minimal',
+      notificationId: 112233,
+    });
+  });
+});
