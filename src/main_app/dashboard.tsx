@@ -1,7 +1,456 @@
-import React from 'react';
-import { View } from 'react-native';
+/**
+ * The dashboard: the signed-in student's name and group above the notification feed,
+ * reloaded at the start, every 11 seconds and by a pull; a drawer leads to the planning
+ * screen and to sign-out. `_dashState` holds the screen's data and rules; `dash` lays it out.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, useTheme } from 'react-native-paper';
 
-/** Placeholder until the dashboard is built. */
-export function dash(): React.JSX.Element {
-  return <View testID="dash" />;
+import * as api from '../function/api';
+import type { JsonValue } from '../function/api';
+import * as preferences from '../function/sharedpreferences';
+import type { Store } from '../function/sharedpreferences';
+import { appNavigator, type Navigator } from '../navigation';
+import { links as platformLinks } from '../platform/links';
+import { serviceHost } from '../platform/serviceHost';
+import type { LinkOpener, ServiceHost } from '../platform/types';
+import { initializeService as startService } from '../push_service';
+import { PAGE_GRADIENT } from '../theme';
+import { FONT_FAMILIES } from '../ui/fonts';
+import { ScreenState, useScreenState } from '../ui/state';
+import {
+  buildRows,
+  isRecord,
+  webAddressOf,
+  type NotifRecord,
+  type NotifRow,
+  type NotifValue,
+} from './feed';
+import { FeedList } from './feed_view';
+
+/** The refresh period of the dashboard. */
+export const REFRESH_PERIOD_MS = 11_000;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- image assets are bundled by require
+const LOGO = require('../../images/norvik_logo.png') as number;
+const WHITE = '#FFFFFF';
+const BLUE_ACCENT = '#448AFF'; // Blue A200
+const RED = '#F44336'; // Red 500
+
+/** A periodic timer that can be cancelled. */
+export interface PeriodicTimer {
+  readonly isActive: boolean;
+  cancel(): void;
 }
+
+/** Creates a periodic timer: `tick` runs every `periodMs`, the first time one period on. */
+export type TimerFactory = (periodMs: number, tick: () => void) => PeriodicTimer;
+
+export const intervalTimer: TimerFactory = (periodMs, tick) => {
+  let handle: ReturnType<typeof setInterval> | null = setInterval(tick, periodMs);
+  return {
+    get isActive() {
+      return handle !== null;
+    },
+    cancel() {
+      if (handle !== null) clearInterval(handle);
+      handle = null;
+    },
+  };
+};
+
+/** What the dashboard uses from the rest of the app; each defaults to the real one. */
+export interface DashDeps {
+  remindetu(): Promise<unknown>;
+  keeplastnotifcount(count: number): Promise<void>;
+  getStore(): Promise<Pick<Store, 'clear'>>;
+  getnotif(grp: string): Promise<JsonValue>;
+  getgrp(grp: string): Promise<JsonValue>;
+  getnotifindiv(codeEtu: string): Promise<JsonValue>;
+  service: ServiceHost;
+  /** Configures and starts the background service on `service`. */
+  initializeService(): Promise<void>;
+  navigator: Navigator;
+  links: LinkOpener;
+  timer: TimerFactory;
+}
+
+const logError = (error: unknown): void => {
+  console.error(error);
+};
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+function recordList(value: JsonValue, what: string): NotifRecord[] {
+  if (!Array.isArray(value) || !value.every(isRecord)) {
+    throw new TypeError(`The ${what} are not a list of records`);
+  }
+  return value;
+}
+
+export class _dashState extends ScreenState {
+  notif: NotifRecord[] = [];
+  notifindiv: NotifRecord[] = [];
+  notifrows: NotifRow[] = [];
+  nomgroupe = '';
+  private etuValue: string[] | undefined;
+  /** The student record; two empty texts until a load stores the real one. */
+  get etu(): string[] {
+    this.etuValue ??= ['', ''];
+    return this.etuValue;
+  }
+  set etu(value: string[]) {
+    this.etuValue = value;
+  }
+  readonly service: ServiceHost;
+  private timerValue: PeriodicTimer | undefined;
+  /** The refresh timer, created at its first use and never replaced. */
+  get _timer(): PeriodicTimer {
+    this.timerValue ??= this.deps.timer(REFRESH_PERIOD_MS, this.tick);
+    return this.timerValue;
+  }
+  /** True while a load started by a pull runs (the refresh spinner). */
+  refreshing = false;
+
+  private pulls = 0;
+  private readonly deps: DashDeps;
+
+  constructor(deps: Partial<DashDeps> = {}) {
+    super();
+    const service = deps.service ?? serviceHost;
+    this.deps = {
+      remindetu: preferences.remindetu,
+      keeplastnotifcount: preferences.keeplastnotifcount,
+      getStore: preferences.getStore,
+      getnotif: api.getnotif,
+      getgrp: api.getgrp,
+      getnotifindiv: api.getnotifindiv,
+      initializeService: () => startService(service),
+      navigator: appNavigator,
+      links: platformLinks,
+      timer: intervalTimer,
+      ...deps,
+      service,
+    };
+    this.service = service;
+  }
+
+  override initState(): void {
+    this.startLaunchService();
+    this.startNotificationCall();
+    console.log(this._timer.isActive ? 'Timer on ' : 'Timer off');
+  }
+
+  /** The dashboard left the stack: nothing may act on the closed screen any more. */
+  override dispose(): void {
+    this.timerValue?.cancel();
+  }
+
+  private readonly tick = (): void => {
+    this.setState(() => {
+      this.startLaunchService();
+      this.startNotificationCall();
+    });
+  };
+
+  private startLaunchService(): void {
+    this.launchService().catch(logError);
+  }
+
+  private startNotificationCall(): void {
+    this.notificationCall().catch(logError);
+  }
+
+  /** Starts the background service when it does not run. */
+  async launchService(): Promise<void> {
+    if (!(await this.service.isRunning())) await this.deps.initializeService();
+  }
+
+  /**
+   * Loads the feed: the stored record, the group's notifications, the group's name and the
+   * student's own notifications, each field written as its answer arrives; then stores the
+   * count and rebuilds the rows. A failing step ends the load and leaves the later fields,
+   * the rows and the stored count as they were.
+   */
+  async notificationCall(): Promise<void> {
+    const record = await this.deps.remindetu();
+    if (!isTextList(record)) {
+      throw new TypeError(
+        record === undefined || record === null
+          ? 'No student record is stored'
+          : 'The stored student record is not a list of texts',
+      );
+    }
+    this.setState(() => {
+      this.etu = record;
+    });
+    const [group, code] = [record[4], record[5]];
+    if (group === undefined) throw new TypeError('The student record holds no group');
+
+    const notif = recordList(await this.deps.getnotif(group), "group's notifications");
+    this.setState(() => {
+      this.notif = notif;
+    });
+
+    const nomgroupe = await this.deps.getgrp(group);
+    if (typeof nomgroupe !== 'string') throw new TypeError('The group name is not a text');
+    this.setState(() => {
+      this.nomgroupe = nomgroupe;
+    });
+
+    if (code === undefined) throw new TypeError('The student record holds no student code');
+    const notifindiv = recordList(await this.deps.getnotifindiv(code), "student's notifications");
+    this.setState(() => {
+      this.notifindiv = notifindiv;
+    });
+
+    this.deps.keeplastnotifcount(this.notif.length + this.notifindiv.length).catch(logError);
+    this.setState(() => {
+      this.notifrows = buildRows(this.notif, this.notifindiv);
+    });
+  }
+
+  /** A pull on the list: a load, with the spinner on until it ends, however it ends. */
+  async pull(): Promise<void> {
+    this.pulls += 1;
+    this.setState(() => {
+      this.refreshing = true;
+    });
+    try {
+      await this.notificationCall();
+    } catch (error) {
+      logError(error);
+    } finally {
+      this.pulls -= 1;
+      this.setState(() => {
+        this.refreshing = this.pulls > 0;
+      });
+    }
+  }
+
+  /** Opens a link from a marks card; only http and https addresses are opened. */
+  async _launchURL(link: NotifValue): Promise<void> {
+    const address = webAddressOf(link);
+    if (!(await this.deps.links.open(address))) {
+      throw new Error('Could not launch ' + String(link));
+    }
+  }
+
+  /** The "Voir Mes Notes" button: starts the opener without waiting for it. */
+  readonly openLink = (link: NotifValue): void => {
+    this._launchURL(link).catch(logError);
+  };
+
+  /** Signs the student out. */
+  async disconnect(): Promise<void> {
+    const store = await this.deps.getStore();
+    store.clear().catch(logError);
+    this.service.invoke('stopService');
+    this.setState(() => this.deps.navigator.push('Home_login'));
+  }
+
+  /** The "Déconnexion" button: starts the sign-out, then cancels the refresh timer at once. */
+  signOut(): void {
+    this.disconnect().catch(logError);
+    this._timer.cancel();
+  }
+
+  openPlanning(): void {
+    this.deps.navigator.push('PlanningPage');
+  }
+}
+
+interface DrawerButtonProps {
+  icon: React.ReactNode;
+  label: string;
+  labelStyle: object;
+  onPress: () => void;
+  testID: string;
+}
+
+function DrawerButton({ icon, label, labelStyle, onPress, testID }: DrawerButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.drawerButton, pressed && styles.drawerButtonPressed]}
+    >
+      {icon}
+      <Text style={[styles.drawerLabel, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function DrawerContent({ state }: { state: _dashState }) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.drawer} testID="drawer">
+      <View style={styles.drawerHeader}>
+        <Image
+          source={LOGO}
+          style={{ height: height / 9, width: '100%' }}
+          resizeMode="contain"
+          accessibilityLabel="Velmora"
+        />
+        <Text style={styles.drawerTitle}>Velmora</Text>
+      </View>
+      <DrawerButton
+        testID="drawer-dashboard"
+        icon={<MaterialIcons name="dashboard" size={26} color={BLUE_ACCENT} />}
+        label="Dashboard"
+        labelStyle={styles.dashboardLabel}
+        onPress={() => {}}
+      />
+      <DrawerButton
+        testID="drawer-planning"
+        icon={<MaterialCommunityIcons name="calendar-month" size={26} color={BLUE_ACCENT} />}
+        label="Planning"
+        labelStyle={styles.planningLabel}
+        onPress={() => state.openPlanning()}
+      />
+      <View style={styles.drawerSpacer} />
+      <DrawerButton
+        testID="drawer-logout"
+        icon={<MaterialIcons name="logout" size={26} color={RED} />}
+        label="Déconnexion"
+        labelStyle={styles.logoutLabel}
+        onPress={() => state.signOut()}
+      />
+    </View>
+  );
+}
+
+export function DashScreen({ create }: { create: () => _dashState }) {
+  const state = useScreenState(create);
+  const { height } = useWindowDimensions();
+  const theme = useTheme();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // The browser has no pull gesture: there the app bar carries a refresh button instead.
+  const hasPullGesture = Platform.OS !== 'web';
+  const refresh = useCallback(() => {
+    void state.pull();
+  }, [state]);
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={() => <DrawerContent state={state} />}
+      drawerType="front"
+      swipeEnabled
+      swipeEdgeWidth={32}
+    >
+      <LinearGradient colors={PAGE_GRADIENT} style={styles.page}>
+        <Appbar.Header style={styles.appBar} elevated={false} mode="small">
+          <Appbar.Action
+            icon={({ size }) => <MaterialIcons name="menu" size={size} color={WHITE} />}
+            onPress={() => setDrawerOpen(true)}
+            accessibilityLabel="Ouvrir le menu"
+            testID="drawer-open"
+          />
+          <View style={styles.appBarSpacer} />
+          {!hasPullGesture &&
+            (state.refreshing ? (
+              <ActivityIndicator color={WHITE} style={styles.spinner} testID="feed-refreshing" />
+            ) : (
+              <Appbar.Action
+                icon={({ size }) => <MaterialIcons name="refresh" size={size} color={WHITE} />}
+                onPress={refresh}
+                accessibilityLabel="Actualiser"
+                testID="feed-refresh"
+              />
+            ))}
+        </Appbar.Header>
+        <ScrollView
+          style={{ height: height / 6, flexGrow: 0 }}
+          contentContainerStyle={styles.header}
+        >
+          <Text
+            testID="dash-name"
+            style={[styles.name, { fontSize: theme.fonts.headlineSmall.fontSize }]}
+          >
+            {(state.etu[0] ?? '') + ' ' + (state.etu[1] ?? '')}
+          </Text>
+          <Text testID="dash-group" style={styles.group}>
+            {state.nomgroupe}
+          </Text>
+        </ScrollView>
+        <View style={styles.panel}>
+          <FeedList
+            rows={state.notifrows}
+            refreshing={state.refreshing}
+            onRefresh={refresh}
+            onOpenLink={state.openLink}
+          />
+        </View>
+      </LinearGradient>
+    </Drawer>
+  );
+}
+
+/** The dashboard screen. */
+export function dash() {
+  return <DashScreen create={() => new _dashState()} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { backgroundColor: 'transparent' },
+  appBarSpacer: { flex: 1 },
+  spinner: { marginHorizontal: 16 },
+  header: { alignItems: 'flex-start', justifyContent: 'flex-start', paddingHorizontal: 20 },
+  name: { fontFamily: FONT_FAMILIES.kdamThmorPro, fontWeight: 'bold', color: WHITE },
+  group: { color: WHITE, fontSize: 17, marginTop: 4 },
+  panel: {
+    flex: 1,
+    backgroundColor: WHITE,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  drawer: { flex: 1, backgroundColor: PAGE_GRADIENT[2] },
+  drawerHeader: { alignItems: 'center', paddingTop: 40, paddingBottom: 16, paddingHorizontal: 16 },
+  drawerTitle: {
+    color: WHITE,
+    fontFamily: FONT_FAMILIES.kdamThmorPro,
+    fontSize: 16,
+    marginTop: 8,
+  },
+  drawerButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    height: 60,
+    paddingHorizontal: 16,
+    backgroundColor: WHITE,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#BDBDBD',
+    borderRadius: 0,
+  },
+  drawerButtonPressed: { backgroundColor: '#EEEEEE' },
+  drawerLabel: { fontFamily: FONT_FAMILIES.openSans, marginLeft: 16 },
+  dashboardLabel: { color: BLUE_ACCENT, fontWeight: 'bold', fontSize: 19 },
+  planningLabel: { color: BLUE_ACCENT, fontWeight: '600', fontSize: 16 },
+  logoutLabel: { color: RED, fontWeight: 'bold', fontSize: 17 },
+  drawerSpacer: { flex: 1 },
+});

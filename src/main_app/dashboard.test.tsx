@@ -1,0 +1,613 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform, RefreshControl, StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { PaperProvider } from 'react-native-paper';
+
+import { SERVER_FAILURE, type JsonValue } from '../function/api';
+import { createPreferences } from '../function/preferences';
+import type { KeyValueStorage } from '../platform/types';
+import { theme } from '../theme';
+import { DashScreen, _dashState, intervalTimer, type DashDeps } from './dashboard';
+import { PLACEHOLDER_ROW, type NotifRecord } from './feed';
+
+// Only the platform adapters are stood in for; the store is the real one over a memory storage,
+// and the server calls are fakes handed to the state.
+jest.mock('../platform/storage', () => ({
+  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
+}));
+jest.mock('../platform/serviceHost', () => ({
+  serviceHost: {
+    configure: async () => true,
+    start: async () => true,
+    isRunning: async () => true,
+    invoke: () => {},
+  },
+}));
+jest.mock('../platform/links', () => ({ links: { open: async () => false } }));
+
+const LEA = ['Benali', 'Léa', '2003-04-12', 'lea@ecole.example.org', 'G1', 'C001'];
+const SEVERINE = ['Moreau', 'Séverine', '2002-01-30', 'sev@ecole.example.org', 'G3', 'C003'];
+
+const exam: NotifRecord = {
+  type_notif: 'Examen',
+  DESC_notif: 'Examen de Bases de données',
+  dt: '2026-12-14',
+  heure: '13:00',
+  periode: null,
+  piece: null,
+};
+const marks: NotifRecord = {
+  type_notif: 'Notes',
+  DESC_notif: 'Notes du semestre 1',
+  dt: '2026-12-01',
+  heure: null,
+  periode: 'Matin',
+  piece: 'https://ecole.example.org/notes/s1.pdf',
+};
+const fee: NotifRecord = { type_notif: 'Paiement', DESC_notif: 'Frais', dt: '2026-12-31' };
+const myMarks: NotifRecord = { type_notif: 'Notes', DESC_notif: 'Votre relevé est prêt' };
+
+type Served = Record<string, JsonValue>;
+const SERVED = {
+  notif: { G1: [exam, marks], G3: [fee, exam, marks] } as Served,
+  groups: { G1: 'Génie Logiciel 3', G3: 'Réseaux & Télécoms' } as Served,
+  indiv: { C001: [myMarks], C003: [] } as Served,
+};
+
+function memoryStorage(initial: Record<string, string>) {
+  const entries = { ...initial };
+  const storage = {
+    entries,
+    getAll: jest.fn(async () => ({ ...entries })),
+    set: jest.fn(async (key: string, value: string) => {
+      entries[key] = value;
+    }),
+    clear: jest.fn(async () => {
+      for (const key of Object.keys(entries)) delete entries[key];
+    }),
+  } satisfies KeyValueStorage & { entries: Record<string, string> };
+  return storage;
+}
+
+/** A dashboard state over a real store holding `record`, fake server calls and fake platform. */
+function world(record: string[] | null = LEA) {
+  const events: string[] = [];
+  const storage = memoryStorage(record ? { info: JSON.stringify(record) } : {});
+  const prefs = createPreferences(storage);
+  const deps = {
+    remindetu: jest.fn((): Promise<unknown> => {
+      events.push('remindetu');
+      return prefs.remindetu();
+    }),
+    keeplastnotifcount: jest.fn((count: number) => prefs.keeplastnotifcount(count)),
+    getStore: jest.fn(async () => {
+      events.push('getStore');
+      const store = await prefs.getStore();
+      return {
+        clear: () => {
+          events.push('clear');
+          return store.clear();
+        },
+      };
+    }),
+    getnotif: jest.fn(async (grp: string): Promise<JsonValue> => SERVED.notif[grp] ?? []),
+    getgrp: jest.fn(async (grp: string): Promise<JsonValue> => SERVED.groups[grp] ?? ''),
+    getnotifindiv: jest.fn(async (code: string): Promise<JsonValue> => SERVED.indiv[code] ?? []),
+    service: {
+      configure: jest.fn(async () => true),
+      start: jest.fn(async () => true),
+      isRunning: jest.fn(async (): Promise<boolean> => {
+        events.push('isRunning');
+        return true;
+      }),
+      invoke: jest.fn((command: string) => {
+        events.push('invoke ' + command);
+      }),
+    },
+    initializeService: jest.fn(async () => {
+      events.push('initializeService');
+    }),
+    navigator: { push: jest.fn((screenName: string) => events.push('push ' + screenName)) },
+    links: { open: jest.fn(async (_url: string): Promise<boolean> => true) },
+    timer: jest.fn((periodMs: number, tick: () => void) => {
+      events.push('timer ' + periodMs);
+      return intervalTimer(periodMs, tick);
+    }),
+  } satisfies DashDeps;
+  const state = new _dashState(deps);
+  return { state, deps, prefs, storage, events };
+}
+
+/** Lets every pending promise chain run to its end (timers stay frozen). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}
+
+let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the load', () => {
+  it.each<[string, JsonValue, JsonValue, (string | null)[], number]>([
+    ['both lists empty', [], [], ['Pas de Notification'], 0],
+    ['only personal records', [], [myMarks, fee], ['Notes', 'Paiement'], 2],
+    ['only group records', [exam, marks, fee], [], ['Examen', 'Notes', 'Paiement'], 3],
+    ['both, group first', [fee, exam], [myMarks], ['Paiement', 'Examen', 'Notes'], 3],
+  ])('%s: rows and the stored count', async (_name, group, personal, kinds, count) => {
+    const { state, deps, prefs } = world();
+    deps.getnotif.mockResolvedValueOnce(group);
+    deps.getnotifindiv.mockResolvedValueOnce(personal);
+    await state.notificationCall();
+    expect(state.notifrows.map((row) => row[0])).toEqual(kinds);
+    expect(deps.keeplastnotifcount.mock.calls).toEqual([[count]]);
+    await expect(prefs.remindnotif()).resolves.toBe(count);
+  });
+
+  it('asks for the group by its identifier and the personal list by the student code', async () => {
+    const { state, deps } = world(SEVERINE);
+    await state.notificationCall();
+    expect(deps.getnotif.mock.calls).toEqual([['G3']]);
+    expect(deps.getgrp.mock.calls).toEqual([['G3']]);
+    expect(deps.getnotifindiv.mock.calls).toEqual([['C003']]);
+    expect([state.etu, state.nomgroupe, state.notifindiv]).toEqual([
+      SEVERINE,
+      'Réseaux & Télécoms',
+      [],
+    ]);
+  });
+
+  it('shows each field at the redraw after its answer, before the load ends', async () => {
+    const { state, deps } = world();
+    let answerGroup: (value: JsonValue) => void = () => {};
+    deps.getgrp.mockReturnValueOnce(new Promise((resolve) => (answerGroup = resolve)));
+    const redraws: [string, string][] = [];
+    state.subscribe(() => redraws.push([state.etu.slice(0, 2).join(' '), state.nomgroupe]));
+    const load = state.notificationCall();
+    await settle();
+    expect(state.notif).toEqual([exam, marks]);
+    expect(state.notifrows).toEqual([]);
+    expect(redraws.at(-1)).toEqual(['Benali Léa', '']);
+    answerGroup('Génie Logiciel 3');
+    await load;
+    expect(redraws.at(-1)).toEqual(['Benali Léa', 'Génie Logiciel 3']);
+    expect(state.notifrows).toHaveLength(3);
+  });
+
+  type Breaker = (w: ReturnType<typeof world>) => void | Promise<void>;
+  // Fields in the order the load writes them; `written` of them take the new answers.
+  it.each<[string, Breaker, number]>([
+    ['no record stored', async ({ prefs }) => void (await prefs.getStore()).clear(), 0],
+    [
+      'a record that is not a list of texts',
+      ({ deps }) => void deps.remindetu.mockResolvedValueOnce(['G3', 3]),
+      0,
+    ],
+    [
+      'the store failing',
+      ({ deps }) => void deps.remindetu.mockRejectedValueOnce(new Error('disk')),
+      0,
+    ],
+    [
+      'a server failure for the group list',
+      ({ deps }) => void deps.getnotif.mockRejectedValueOnce(new Error(SERVER_FAILURE)),
+      1,
+    ],
+    [
+      'a group list that is not a list',
+      ({ deps }) => void deps.getnotif.mockResolvedValueOnce({ error: 'x' }),
+      1,
+    ],
+    [
+      'a group list holding a non-record',
+      ({ deps }) => void deps.getnotif.mockResolvedValueOnce([exam, 'x']),
+      1,
+    ],
+    [
+      'a server failure for the group name',
+      ({ deps }) => void deps.getgrp.mockRejectedValueOnce(new Error(SERVER_FAILURE)),
+      2,
+    ],
+    [
+      'a group name that is not a text',
+      ({ deps }) => void deps.getgrp.mockResolvedValueOnce(42),
+      2,
+    ],
+    [
+      'a server failure for the personal list',
+      ({ deps }) => void deps.getnotifindiv.mockRejectedValueOnce(new Error(SERVER_FAILURE)),
+      3,
+    ],
+    [
+      'a personal list that is not a list',
+      ({ deps }) => void deps.getnotifindiv.mockResolvedValueOnce('[]'),
+      3,
+    ],
+  ])(
+    '%s: earlier fields written, later ones and the rows kept, no count',
+    async (_name, breakIt, written) => {
+      const w = world();
+      const { state, deps, prefs } = w;
+      await state.notificationCall();
+      const before = [state.etu, state.notif, state.nomgroupe, state.notifindiv];
+      const rows = state.notifrows;
+      await prefs.keepEtuInfo(SEVERINE);
+      await breakIt(w);
+
+      await expect(state.notificationCall()).rejects.toThrow();
+
+      const after = [SEVERINE, SERVED.notif.G3, SERVED.groups.G3, SERVED.indiv.C003];
+      expect([state.etu, state.notif, state.nomgroupe, state.notifindiv]).toEqual([
+        ...after.slice(0, written),
+        ...before.slice(written),
+      ]);
+      expect(state.notifrows).toBe(rows);
+      expect(deps.keeplastnotifcount.mock.calls).toEqual([[3]]);
+      expect(deps.getnotifindiv).toHaveBeenCalledTimes(written >= 3 ? 2 : 1);
+    },
+  );
+
+  it('fails before any server call when the record has no group or student code', async () => {
+    const { state, deps } = world(['Benali', 'Léa']);
+    await expect(state.notificationCall()).rejects.toThrow('no group');
+    expect(state.etu).toEqual(['Benali', 'Léa']);
+    expect(deps.getnotif).not.toHaveBeenCalled();
+  });
+});
+
+describe('start, timer and service', () => {
+  it('starts the service check, then the load, before the timer exists; logs "Timer on "', () => {
+    const { state, events } = world();
+    state.initState();
+    expect(events).toEqual(['isRunning', 'remindetu', 'timer 11000']);
+    expect(log.mock.calls).toEqual([['Timer on ']]);
+    expect(state._timer.isActive).toBe(true);
+  });
+
+  it('every 11 seconds redraws, checks the service and reloads', async () => {
+    const { state, deps } = world();
+    const redraw = jest.fn(() => {
+      // the tick's own calls are under way by the time the screen redraws
+      expect(deps.service.isRunning).toHaveBeenCalledTimes(deps.remindetu.mock.calls.length);
+    });
+    state.initState();
+    await settle();
+    state.subscribe(redraw);
+    await act(() => jest.advanceTimersByTimeAsync(10_999));
+    expect(deps.remindetu).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect([deps.service.isRunning.mock.calls.length, deps.remindetu.mock.calls.length]).toEqual([
+      2, 2,
+    ]);
+    await act(() => jest.advanceTimersByTimeAsync(11_000));
+    expect(deps.getnotifindiv).toHaveBeenCalledTimes(3);
+    expect(redraw).toHaveBeenCalled();
+    state.unmount();
+  });
+
+  it.each([
+    [false, ['isRunning', 'initializeService']],
+    [true, ['isRunning']],
+  ])('a service that runs: %s', async (running, steps) => {
+    const { state, deps, events } = world();
+    deps.service.isRunning.mockImplementationOnce(async () => {
+      events.push('isRunning');
+      return running;
+    });
+    await state.launchService();
+    expect(events).toEqual(steps);
+  });
+
+  it('starts a service stopped while the dashboard runs at the next tick', async () => {
+    const { state, deps } = world();
+    state.initState();
+    await settle();
+    expect(deps.initializeService).not.toHaveBeenCalled();
+    deps.service.isRunning.mockResolvedValue(false);
+    await act(() => jest.advanceTimersByTimeAsync(11_000));
+    expect(deps.initializeService).toHaveBeenCalledTimes(1);
+    state.unmount();
+  });
+
+  it('logs a failed start and tries again at the next tick', async () => {
+    const { state, deps } = world();
+    deps.getnotif.mockRejectedValueOnce(new Error(SERVER_FAILURE));
+    deps.service.isRunning.mockRejectedValueOnce(new Error('host gone'));
+    state.initState();
+    await settle();
+    expect(errors.mock.calls.map(([e]) => (e as Error).message).sort()).toEqual(
+      [SERVER_FAILURE, 'host gone'].sort(),
+    );
+    expect(state.notifrows).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(11_000));
+    expect(state.notifrows).toHaveLength(3);
+    state.unmount();
+  });
+
+  it('stops refreshing when it leaves the stack; a late answer does no harm', async () => {
+    const { state, deps } = world();
+    let answer: (value: JsonValue) => void = () => {};
+    deps.getnotif.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    state.initState();
+    await settle();
+    state.unmount();
+    expect(state._timer.isActive).toBe(false);
+    answer([exam]);
+    await settle();
+    expect(errors).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(33_000));
+    expect(deps.remindetu).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    ['succeeds', null],
+    ['fails', new Error(SERVER_FAILURE)],
+  ])('the spinner shows until the load ends, when it %s', async (_name, failure) => {
+    const { state, deps } = world();
+    await state.notificationCall();
+    const rows = state.notifrows;
+    let answer: () => void = () => {};
+    deps.getgrp.mockReturnValueOnce(
+      new Promise((resolve, reject) => (answer = () => (failure ? reject(failure) : resolve('G')))),
+    );
+    const pull = state.pull();
+    await settle();
+    expect(state.refreshing).toBe(true);
+    answer();
+    await pull;
+    expect(state.refreshing).toBe(false);
+    if (failure) {
+      expect(state.notifrows).toBe(rows);
+      expect(errors.mock.calls).toEqual([[failure]]);
+    } else expect(state.notifrows).not.toBe(rows);
+  });
+
+  it('keeps the spinner while a second pull still runs', async () => {
+    const { state, deps } = world();
+    const answers: (() => void)[] = [];
+    deps.getgrp.mockImplementation(
+      () => new Promise((resolve) => answers.push(() => resolve('G'))),
+    );
+    const first = state.pull();
+    const second = state.pull();
+    await settle();
+    answers[0]();
+    await first;
+    expect(state.refreshing).toBe(true);
+    answers[1]();
+    await second;
+    expect(state.refreshing).toBe(false);
+  });
+});
+
+describe('sign-out', () => {
+  it('cancels the timer before clearing, sending "stopService" and pushing the login screen', async () => {
+    const { state, deps, events, prefs, storage } = world();
+    storage.clear.mockReturnValueOnce(new Promise(() => {})); // storage never finishes
+    state.initState();
+    await settle();
+    events.length = 0;
+    state.signOut();
+    expect(state._timer.isActive).toBe(false);
+    expect(events).toEqual(['getStore']);
+    await settle();
+    expect(events).toEqual(['getStore', 'clear', 'invoke stopService', 'push Home_login']);
+    expect(deps.service.invoke.mock.calls).toEqual([['stopService']]);
+    await expect(prefs.remindetu()).resolves.toBeUndefined();
+    await act(() => jest.advanceTimersByTimeAsync(22_000));
+    expect(deps.remindetu).toHaveBeenCalledTimes(1); // the start's load only
+  });
+
+  it('cancels the timer even when the store cannot be had, and goes no further', async () => {
+    const { state, deps, events } = world();
+    deps.getStore.mockRejectedValueOnce(new Error('storage unavailable'));
+    state.initState();
+    await settle();
+    events.length = 0;
+    state.signOut();
+    expect(state._timer.isActive).toBe(false);
+    await settle();
+    expect(events).toEqual([]);
+    expect(errors.mock.calls).toEqual([[new Error('storage unavailable')]]);
+  });
+
+  it('leaves a dashboard whose pull fails at the first step and keeps its rows', async () => {
+    const { state } = world();
+    state.initState();
+    await settle();
+    const rows = state.notifrows;
+    state.signOut();
+    await settle();
+    await state.pull();
+    expect(state.notifrows).toBe(rows);
+    expect(errors.mock.calls).toEqual([[new TypeError('No student record is stored')]]);
+  });
+});
+
+describe('opening a link', () => {
+  it.each(['http://127.0.0.1:8787/notes.pdf', 'https://ecole.example.org/notes/s1.pdf'])(
+    'opens %s',
+    async (link) => {
+      const { state, deps } = world();
+      await state._launchURL(link);
+      expect(deps.links.open.mock.calls).toEqual([[link]]);
+    },
+  );
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'intent://x#Intent;end',
+    'file:///etc/hosts',
+    'data:text/html,hi',
+    '/notes.pdf',
+  ])('refuses %s without asking the platform', async (link) => {
+    const { state, deps } = world();
+    await expect(state._launchURL(link)).rejects.toThrow(new Error('Could not launch ' + link));
+    expect(deps.links.open).not.toHaveBeenCalled();
+  });
+
+  it('reports a refusal by the platform', async () => {
+    const { state, deps } = world();
+    deps.links.open.mockResolvedValueOnce(false);
+    const link = 'https://ecole.example.org/n.pdf';
+    await expect(state._launchURL(link)).rejects.toThrow(new Error('Could not launch ' + link));
+  });
+
+  it.each([null, 'https://exa mple.org/'])('the button logs what fails for %j', async (link) => {
+    const { state } = world();
+    state.openLink(link);
+    await settle();
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the screen', () => {
+  function show(w: ReturnType<typeof world>) {
+    return render(
+      <PaperProvider theme={theme}>
+        <DashScreen create={() => w.state} />
+      </PaperProvider>,
+    );
+  }
+  const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+  it('shows a single space, an empty group line and no card right after the start', async () => {
+    const w = world();
+    w.deps.remindetu.mockReturnValueOnce(new Promise(() => {}));
+    show(w);
+    await act(settle);
+    expect(screen.getByTestId('dash-name').props.children).toBe(' ');
+    expect(screen.getByTestId('dash-group').props.children).toBe('');
+    expect(screen.queryByTestId('feed-card-0')).toBeNull();
+    expect(log.mock.calls).toEqual([['Timer on ']]);
+    expect(styleOf('dash-name')).toMatchObject({
+      fontFamily: 'KdamThmorPro',
+      fontWeight: 'bold',
+      color: '#FFFFFF',
+      fontSize: theme.fonts.headlineSmall.fontSize,
+    });
+  });
+
+  it('shows the student, the group and the cards in served order', async () => {
+    show(world());
+    await act(settle);
+    expect(screen.getByTestId('dash-name').props.children).toBe('Benali Léa');
+    expect(screen.getByTestId('dash-group').props.children).toBe('Génie Logiciel 3');
+    const cards = [0, 1, 2].map((i) => [
+      screen.getByTestId(`feed-title-${i}`).props.children,
+      styleOf(`feed-card-${i}`).backgroundColor,
+    ]);
+    expect(cards).toEqual([
+      ['EXAMEN', '#FF5252'],
+      ['NOTES', '#009688'],
+      ['NOTES', '#009688'],
+    ]);
+    expect(screen.getByTestId('feed-subtitle-0').props.children).toBe(
+      'EXAMEN DE BASES DE DONNÉES\n LE 2026-12-14\n 13:00',
+    );
+    expect(screen.getByTestId('feed-subtitle-2').props.children).toBe('Votre relevé est prêt');
+    expect(screen.queryByTestId('feed-card-3')).toBeNull();
+  });
+
+  it('opens the group marks link from "Voir Mes Notes"; a personal marks card has no button', async () => {
+    const w = world();
+    show(w);
+    await act(settle);
+    expect(screen.queryByTestId('feed-notes-2')).toBeNull();
+    fireEvent.press(screen.getByText('Voir Mes Notes'));
+    await act(settle);
+    expect(w.deps.links.open.mock.calls).toEqual([[marks.piece]]);
+  });
+
+  it('draws the placeholder without an icon', async () => {
+    const w = world();
+    w.deps.getnotif.mockResolvedValueOnce([]);
+    w.deps.getnotifindiv.mockResolvedValueOnce([]);
+    show(w);
+    await act(settle);
+    expect(w.state.notifrows).toEqual([PLACEHOLDER_ROW]);
+    expect(screen.getByTestId('feed-title-0').props.children).toBe('PAS DE NOTIFICATION');
+    expect(styleOf('feed-card-0').backgroundColor).toBe('#2E7D32');
+    expect(screen.queryByTestId('feed-icon-0')).toBeNull();
+  });
+
+  it('keeps the pull spinner on until the load ends, even when it fails', async () => {
+    const w = world();
+    show(w);
+    await act(settle);
+    let fail: () => void = () => {};
+    w.deps.getnotif.mockReturnValueOnce(
+      new Promise((_resolve, reject) => (fail = () => reject(new Error(SERVER_FAILURE)))),
+    );
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => {
+      fail();
+      await settle();
+    });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByTestId('feed-card-2')).toBeTruthy();
+  });
+
+  it('runs the drawer: Dashboard does nothing, Planning pushes and stays open, Déconnexion signs out', async () => {
+    const w = world();
+    show(w);
+    await act(settle);
+    const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open as boolean;
+    expect(drawerOpen()).toBe(false);
+    fireEvent.press(screen.getByTestId('drawer-open'));
+    expect(drawerOpen()).toBe(true);
+    fireEvent.press(screen.getByTestId('drawer-dashboard'));
+    expect([drawerOpen(), w.deps.navigator.push.mock.calls]).toEqual([true, []]);
+    fireEvent.press(screen.getByTestId('drawer-planning'));
+    expect([drawerOpen(), w.deps.navigator.push.mock.calls]).toEqual([true, [['PlanningPage']]]);
+    fireEvent.press(screen.getByTestId('drawer-logout'));
+    expect(w.state._timer.isActive).toBe(false);
+    await act(settle);
+    expect(w.deps.navigator.push.mock.calls).toEqual([['PlanningPage'], ['Home_login']]);
+    expect(w.deps.service.invoke.mock.calls).toEqual([['stopService']]);
+  });
+
+  it('gives the browser, which has no pull gesture, a refresh button that spins while loading', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const w = world();
+    show(w);
+    await act(settle);
+    let answer: () => void = () => {};
+    w.deps.getnotif.mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve([fee]))));
+    fireEvent.press(screen.getByTestId('feed-refresh'));
+    await act(settle);
+    expect(screen.getByTestId('feed-refreshing')).toBeTruthy();
+    expect(screen.queryByTestId('feed-refresh')).toBeNull();
+    await act(async () => {
+      answer();
+      await settle();
+    });
+    expect(screen.getByTestId('feed-title-0').props.children).toBe('PAIEMENT');
+    expect(screen.getByTestId('feed-refresh')).toBeTruthy();
+  });
+
+  it('shows no refresh button where the list can be pulled', async () => {
+    show(world());
+    await act(settle);
+    expect(screen.queryByTestId('feed-refresh')).toBeNull();
+  });
+
+  it('cancels the timer when the screen is closed', async () => {
+    const w = world();
+    const view = show(w);
+    await act(settle);
+    view.unmount();
+    expect(w.state._timer.isActive).toBe(false);
+  });
+});

@@ -1,0 +1,177 @@
+/**
+ * The feed's list and its cards. Each card is drawn from its row alone (see `cardFor`); the
+ * list builds only the cards that scroll into view.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { FONT_FAMILIES } from '../ui/fonts';
+import { cardFor, type CardIcon, type NotifRow, type NotifValue } from './feed';
+
+const WHITE = '#FFFFFF';
+const ICON_SIZE = 28;
+
+/** Cards drawn at the first build, and per batch while scrolling: about one screen's worth. */
+export const FEED_INITIAL_CARDS = 8;
+/** Screens' worth of cards kept around the visible part (the visible one included). */
+export const FEED_WINDOW_SCREENS = 5;
+
+function CardGlyph({ icon, testID }: { icon: CardIcon; testID: string }) {
+  const size = icon.ringed ? ICON_SIZE - 10 : ICON_SIZE;
+  const glyph =
+    icon.family === 'MaterialIcons' ? (
+      <MaterialIcons
+        name={icon.name as React.ComponentProps<typeof MaterialIcons>['name']}
+        size={size}
+        color={WHITE}
+        testID={testID}
+      />
+    ) : (
+      <MaterialCommunityIcons
+        name={icon.name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+        size={size}
+        color={WHITE}
+        testID={testID}
+      />
+    );
+  return icon.ringed ? <View style={styles.ring}>{glyph}</View> : glyph;
+}
+
+interface CardProps {
+  row: NotifRow;
+  index: number;
+  onOpenLink: (link: NotifValue) => void;
+}
+
+/** The card for one row of the feed. */
+export const NotifCard = memo(function NotifCard({ row, index, onOpenLink }: CardProps) {
+  const card = useMemo(() => cardFor(row), [row]);
+  const threeLine = card.variant !== 'placeholder';
+  return (
+    <View
+      testID={`feed-card-${index}`}
+      style={[styles.card, { backgroundColor: card.color }, threeLine && styles.threeLine]}
+    >
+      {card.icon && (
+        <View style={styles.leading}>
+          <CardGlyph icon={card.icon} testID={`feed-icon-${index}`} />
+        </View>
+      )}
+      <View style={styles.body}>
+        <Text style={styles.title} testID={`feed-title-${index}`}>
+          {card.title}
+        </Text>
+        {card.variant === 'notes' ? (
+          <View style={styles.notes}>
+            {card.description !== null && (
+              <Text style={styles.description} testID={`feed-subtitle-${index}`}>
+                {card.description}
+              </Text>
+            )}
+            {card.hasLink && (
+              <Button
+                mode="contained"
+                style={styles.notesButton}
+                onPress={() => onOpenLink(card.link)}
+                testID={`feed-notes-${index}`}
+              >
+                Voir Mes Notes
+              </Button>
+            )}
+          </View>
+        ) : (
+          <Text style={styles.subtitle} testID={`feed-subtitle-${index}`}>
+            {card.subtitle}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+});
+
+interface FeedListProps {
+  rows: readonly NotifRow[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  onOpenLink: (link: NotifValue) => void;
+}
+
+const keyOf = (_row: NotifRow, index: number): string => String(index);
+
+/** The scrolling list of cards, with pull-to-refresh. */
+export function FeedList({ rows, refreshing, onRefresh, onOpenLink }: FeedListProps) {
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<NotifRow>) => (
+      <NotifCard row={item} index={index} onOpenLink={onOpenLink} />
+    ),
+    [onOpenLink],
+  );
+  return (
+    <FlatList
+      testID="feed-list"
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      initialNumToRender={FEED_INITIAL_CARDS}
+      maxToRenderPerBatch={FEED_INITIAL_CARDS}
+      windowSize={FEED_WINDOW_SCREENS}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 12, paddingVertical: 14 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    marginVertical: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  threeLine: { minHeight: 96 },
+  leading: { width: 44, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  ring: {
+    width: ICON_SIZE,
+    height: ICON_SIZE,
+    borderRadius: ICON_SIZE / 2,
+    borderWidth: 2,
+    borderColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  title: { textAlign: 'center', fontWeight: 'bold', color: WHITE, fontSize: 19 },
+  subtitle: {
+    textAlign: 'center',
+    color: WHITE,
+    fontFamily: FONT_FAMILIES.openSans,
+    fontSize: 14,
+    marginTop: 4,
+  },
+  notes: { alignItems: 'center', marginTop: 4 },
+  description: {
+    color: WHITE,
+    fontFamily: FONT_FAMILIES.openSans,
+    fontSize: 15,
+    textAlign: 'center',
+  },
+  notesButton: { marginTop: 8 },
+});
