@@ -1,0 +1,118 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import React from 'react';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { startSchoolServer, type SchoolServer } from '../../server/app';
+import { storage } from '../platform/storage';
+import { theme } from '../theme';
+import { dash } from './dashboard';
+
+// The screen as the app builds it, against the demo school server over HTTP. Only the
+// platform adapters are stood in for.
+jest.mock('../platform/storage', () => ({
+  storage: {
+    getAll: jest.fn(async () => ({
+      mat: JSON.stringify('ETU2024001'),
+      info: JSON.stringify([
+        'Benali',
+        'Léa',
+        '2004-03-02',
+        'lea.benali@ecole.example',
+        'G1',
+        'C001',
+      ]),
+    })),
+    set: jest.fn(async () => {}),
+    clear: jest.fn(async () => {}),
+  },
+}));
+jest.mock('../platform/serviceHost', () => ({
+  serviceHost: {
+    configure: jest.fn(async () => true),
+    start: jest.fn(async () => true),
+    isRunning: jest.fn(async () => true),
+    invoke: jest.fn(),
+  },
+}));
+jest.mock('../platform/links', () => ({ links: { open: jest.fn(async () => true) } }));
+
+let server: SchoolServer;
+let dataDir: string;
+// jest-expo installs Expo's fetch, which has no native side under Jest; Node's own fetch is
+// kept beside it as `originalfetch`, and the server client talks HTTP through that.
+const expoFetch = globalThis.fetch;
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+
+beforeAll(async () => {
+  if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
+  globalThis.fetch = nodeFetch;
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dash-'));
+  server = await startSchoolServer({ port: 0, dataDir, log: () => {} });
+  process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = server.url;
+});
+afterAll(async () => {
+  globalThis.fetch = expoFetch;
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const card = (i: number) => [
+  screen.getByTestId(`feed-title-${i}`).props.children as string,
+  StyleSheet.flatten(screen.getByTestId(`feed-card-${i}`).props.style).backgroundColor as string,
+];
+
+it('shows the served feed of the signed-in student, and a new notification after a pull', async () => {
+  render(<PaperProvider theme={theme}>{React.createElement(dash)}</PaperProvider>);
+  await screen.findByTestId('feed-card-0');
+  expect(screen.getByTestId('dash-name').props.children).toBe('Benali Léa');
+  expect(screen.getByTestId('dash-group').props.children).toBe('Génie Logiciel 3');
+  expect([0, 1, 2, 3, 4, 5, 6, 7].map(card)).toEqual([
+    ['ABSENCE', '#FFAB40'],
+    ['EXAMEN', '#FF5252'],
+    ['ANNONCE', '#448AFF'],
+    ['NOTES', '#009688'],
+    ['SOUTENANCE', '#7C4DFF'],
+    ['PAIEMENT', '#F44336'],
+    ['RÉUNION', 'rgba(0,0,0,0.12)'],
+    ['ABSENCE', 'rgba(0,0,0,0.12)'],
+  ]);
+  expect(screen.getByTestId('feed-subtitle-1').props.children).toBe(
+    'EXAMEN DE BASES DE DONNÉES, AMPHI B\n LE 2026-12-14\n 13:00',
+  );
+  expect(screen.getByTestId('feed-subtitle-2').props.children).toBe(
+    'FORUM « ENTREPRISES & MÉTIERS » : INSCRIPTIONS OUVERTES\n APRÈS-MIDI',
+  );
+  // 8 group and 2 personal notifications
+  expect(jest.mocked(storage.set)).toHaveBeenCalledWith('notifcount', '10');
+
+  server.addNotification({
+    group: 'G1',
+    type: 'Examen',
+    desc: 'Rattrapage',
+    date: '2027-01-05',
+    heure: '08:00',
+  });
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+  // the new group notification comes after the other group ones, before the personal ones
+  const rows = screen.UNSAFE_getByType(FlatList).props.data as unknown[][];
+  expect(rows.map((row) => row[1]).slice(7, 10)).toEqual([
+    'absence signalée en travaux pratiques de Réseaux',
+    'Rattrapage',
+    'Votre relevé de notes du semestre 1 est disponible',
+  ]);
+  expect(jest.mocked(storage.set)).toHaveBeenLastCalledWith('notifcount', '11');
+  expect(log.mock.calls).toEqual([['Timer on ']]);
+});
