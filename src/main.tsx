@@ -13,7 +13,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { serverBaseAddress } from './function/api';
 import { getStore, type Store } from './function/sharedpreferences';
@@ -115,7 +115,7 @@ export function App({ initialRoute }: { initialRoute: FirstScreen }) {
   });
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
           <View style={styles.fill}>

@@ -11,7 +11,7 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const SEED_COLOR = '#2E7D32';
 
 /** The vertical gradient behind the sign-in and reset screens, top to bottom. */
-export const PAGE_GRADIENT = ['#66BB6A', '#2E7D32', '#1B5E20'] as const;
+export const PAGE_GRADIENT = ['#308537', '#2E7D32', '#1B5E20'] as const;
 
 /** Message bar grounds. */
 export const MESSAGE_COLORS = { error: '#D32F2F', success: '#2E7D32' } as const;

@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+
+import { App } from '../main';
+import { goBack, navigationRef } from '../navigation';
+import { resetMessages } from '../ui/messages';
+
+// Only the platform adapters are stood in for; the server client, the store and the screens
+// are the real ones, and the school server is a small loopback server below.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/storage', () => {
+  const writes: Array<[string, string]> = [];
+  return {
+    writes,
+    storage: {
+      getAll: async () => ({}),
+      set: async (key: string, value: string) => void writes.push([key, value]),
+      clear: async () => {},
+    },
+  };
+});
+jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
+jest.mock('../platform/serviceHost', () => ({
+  serviceHost: {
+    configure: async () => true,
+    start: async () => true,
+    isRunning: async () => true,
+    invoke: () => {},
+  },
+}));
+jest.mock('../platform/links', () => ({ links: { open: async () => true } }));
+jest.mock('../platform/orientation', () => ({ orientation: { setAllowed: async () => {} } }));
+
+const { writes } = jest.requireMock<{ writes: Array<[string, string]> }>('../platform/storage');
+
+const RECORD = {
+  Nom: 'Benali',
+  Prenom: 'Léa',
+  DateNai: '2004-03-02',
+  email: 'lea@example.org',
+  idGroupe: 'G1',
+  CodeEtu: 'C001',
+};
+
+/** The school's answers, by operation number. */
+function answer(query: URLSearchParams): unknown {
+  switch (query.get('apikey')) {
+    case '3':
+      return query.get('pass') === 'velmora' ? ['1'] : ['0'];
+    case '4':
+      return RECORD;
+    case '2':
+      return { NomGroupe: 'Génie Logiciel 3' };
+    case '8':
+      return '0';
+    default:
+      return [];
+  }
+}
+
+let server: Server;
+const expoFetch = globalThis.fetch;
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+
+beforeAll(async () => {
+  if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
+  globalThis.fetch = nodeFetch;
+  server = createServer((req, res) => {
+    // The protocol separates parameters by "&&".
+    const query = new URLSearchParams((req.url ?? '').split('?')[1]?.replace(/&&/g, '&'));
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(answer(query)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = `http://127.0.0.1:${port}`;
+});
+afterAll(async () => {
+  globalThis.fetch = expoFetch;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+beforeEach(() => {
+  resetMessages();
+  writes.length = 0;
+});
+
+const route = (): string | undefined => navigationRef.getCurrentRoute()?.name;
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+
+async function openApp(): Promise<void> {
+  render(<App initialRoute="Home_login" />);
+  await settle();
+}
+
+function type(matricule: string, password: string): void {
+  fireEvent.changeText(screen.getByTestId('login-mat'), matricule);
+  fireEvent.changeText(screen.getByTestId('login-pass'), password);
+}
+
+describe('the app', () => {
+  afterEach(() => screen.unmount());
+
+  it('signs in: stores the record then the matricule, shows the green bar over the dashboard', async () => {
+    await openApp();
+    expect(route()).toBe('Home_login');
+    type('ETU2024001', 'velmora');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await settle();
+
+    expect(route()).toBe('dash');
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Connexion Réussite !');
+    expect(writes.slice(0, 2)).toEqual([
+      ['info', JSON.stringify(Object.values(RECORD))],
+      ['mat', JSON.stringify('ETU2024001')],
+    ]);
+
+    // Back from the dashboard: the login screen with the fields as typed.
+    await act(async () => goBack());
+    expect(route()).toBe('Home_login');
+    expect(screen.getByTestId('login-mat').props.value).toBe('ETU2024001');
+    expect(screen.getByTestId('login-pass').props.value).toBe('velmora');
+  });
+
+  it('refuses a wrong password with the red bar and stays on the login screen', async () => {
+    await openApp();
+    type('ETU2024001', 'faux');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await settle();
+    expect(route()).toBe('Home_login');
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      'Erreur dans le Matricule ou le Mot de passe !',
+    );
+    expect(writes.filter(([key]) => key === 'info' || key === 'mat')).toEqual([]);
+  });
+
+  it('opens the reset screen from the link; its back arrow returns to the login as typed', async () => {
+    await openApp();
+    type('ETU2024003', 'oublié');
+    fireEvent.press(screen.getByTestId('login-reset-link'));
+    await settle();
+    expect(route()).toBe('reset_pass');
+    expect(screen.getByTestId('reset-mat').props.value).toBe('');
+
+    fireEvent.press(screen.getByTestId('reset-back'));
+    await settle();
+    expect(route()).toBe('Home_login');
+    expect(screen.getByTestId('login-mat').props.value).toBe('ETU2024003');
+    expect(screen.getByTestId('login-pass').props.value).toBe('oublié');
+  });
+});

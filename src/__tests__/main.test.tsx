@@ -1,0 +1,161 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { createPreferences } from '../function/preferences';
+import { requestPermission, Root, startUp, main, type MainDeps, type StartUpDeps } from '../main';
+import type { AndroidNotifications, KeyValueStorage, PermissionStatus } from '../platform/types';
+
+// Platform adapters only: the real ones need a device. The safe-area library's own test
+// double stands in for the window metrics that a device reports.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/storage', () => ({
+  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
+}));
+jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
+jest.mock('../platform/serviceHost', () => ({
+  serviceHost: {
+    configure: async () => true,
+    start: async () => true,
+    isRunning: async () => true,
+    invoke: () => {},
+  },
+}));
+
+/** A storage holding entries as the store persists them (JSON texts). */
+function storageWith(values: Record<string, unknown>): KeyValueStorage {
+  const entries = Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]),
+  );
+  return { getAll: async () => entries, set: async () => {}, clear: async () => {} };
+}
+
+function android(status: PermissionStatus, events: string[] = []): AndroidNotifications {
+  return {
+    getPermission: jest.fn(async () => {
+      events.push('status');
+      return status;
+    }),
+    requestPermission: jest.fn(async () => {
+      events.push('request');
+      return { granted: false, canAskAgain: false };
+    }),
+    initialize: jest.fn(async () => true),
+    post: jest.fn(async () => {}),
+  };
+}
+
+function deps(over: Partial<StartUpDeps> = {}, events: string[] = []): StartUpDeps {
+  return {
+    notifications: { android: android({ granted: true, canAskAgain: true }, events) },
+    notifSetup: async () => void events.push('notifSetup'),
+    getStore: async () => {
+      events.push('store');
+      return createPreferences(storageWith({})).getStore();
+    },
+    ...over,
+  };
+}
+
+let error: jest.SpyInstance;
+beforeEach(() => {
+  error = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => error.mockRestore());
+
+describe('requestPermission', () => {
+  it.each<[string, boolean, PermissionStatus]>([
+    ['granted', false, { granted: true, canAskAgain: true }],
+    ['denied, still open to a request', true, { granted: false, canAskAgain: true }],
+    ['denied for good', false, { granted: false, canAskAgain: false }],
+  ])('when %s, asks: %s', async (_, asks, status) => {
+    const notifications = android(status);
+    await requestPermission(notifications);
+    expect(notifications.requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('asks nothing where there are no local notifications', async () => {
+    await expect(requestPermission(null)).resolves.toBeUndefined();
+  });
+});
+
+describe('startUp', () => {
+  it('asks for the permission, then prepares notifications, then reads the store', async () => {
+    const events: string[] = [];
+    const notifications = { android: android({ granted: false, canAskAgain: true }, events) };
+    await startUp(deps({ notifications }, events));
+    expect(events).toEqual(['status', 'request', 'notifSetup', 'store']);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['no "mat"', 'Home_login', {}],
+    ['"mat" an empty text', 'dash', { mat: '' }],
+    ['"mat" stored', 'dash', { mat: 'ETU2024001' }],
+    ['"info" without "mat"', 'Home_login', { info: ['Benali', 'Léa', '', '', 'G1', 'C001'] }],
+    ['only a count', 'Home_login', { notifcount: 3 }],
+  ])('with %s, opens %s', async (_, first, stored) => {
+    const store = createPreferences(storageWith(stored));
+    await expect(startUp(deps({ getStore: store.getStore }))).resolves.toBe(first);
+  });
+
+  const permissionDown: AndroidNotifications = {
+    ...android({ granted: false, canAskAgain: true }),
+    getPermission: async () => Promise.reject(new Error('no service')),
+  };
+  it.each<[string, string, Partial<StartUpDeps>]>([
+    ['the permission service fails', 'dash', { notifications: { android: permissionDown } }],
+    [
+      'notifSetup fails',
+      'dash',
+      { notifSetup: async () => Promise.reject(new Error('no channel')) },
+    ],
+    [
+      'the store cannot be read',
+      'Home_login',
+      { getStore: async () => Promise.reject(new Error('no disk')) },
+    ],
+    [
+      'the stored "mat" is not a text',
+      'Home_login',
+      { getStore: createPreferences(storageWith({ mat: ['ETU'] })).getStore },
+    ],
+  ])('when %s, logs it and opens %s', async (_, first, failing) => {
+    const stored = createPreferences(storageWith({ mat: 'ETU2024001' }));
+    await expect(startUp(deps({ getStore: stored.getStore, ...failing }))).resolves.toBe(first);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('main', () => {
+  it('registers the root at once and draws nothing until start-up has chosen', async () => {
+    let answer: (status: PermissionStatus) => void = () => {};
+    const dialog = android({ granted: false, canAskAgain: true });
+    (dialog.requestPermission as jest.Mock).mockImplementation(
+      () => new Promise<PermissionStatus>((resolve) => (answer = resolve)),
+    );
+    const registered: React.ComponentType[] = [];
+    const mainDeps: MainDeps = {
+      ...deps({ notifications: { android: dialog } }),
+      register: (component) => void registered.push(component),
+      keepSplash: async () => true,
+      loadFonts: async () => Promise.reject(new Error('fonts missing')),
+      checkServerSetting: () => {},
+    };
+
+    const started = main(mainDeps);
+    expect(registered).toEqual([Root]);
+    render(<Root />);
+    await act(async () => {});
+    expect(screen.toJSON()).toBeNull(); // the dialog is open: no screen yet
+
+    await act(async () => {
+      answer({ granted: false, canAskAgain: false });
+      await started;
+    });
+    expect(screen.getByPlaceholderText('Entrer Votre Matricule')).toBeTruthy();
+    expect(error).toHaveBeenCalledWith('Start-up: fonts could not be loaded:', expect.any(Error));
+    screen.unmount();
+  });
+});

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { theme } from '../../theme';
+import { _Home_login, Home_login } from '../login_page';
+import { _reset_passState, reset_pass } from '../reset_password';
+
+jest.mock('../../platform/storage', () => ({
+  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
+}));
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders inside the app's providers and lets the icon fonts settle. */
+async function inApp(element: React.ReactElement): Promise<void> {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={theme}>{element}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+}
+
+const ResetPass = reset_pass;
+
+beforeAll(() => {
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 412, height: 915, scale: 1, fontScale: 1 });
+});
+
+describe('the login screen', () => {
+  async function loginScreen() {
+    const loginApi = jest.fn(async () => ['0']);
+    const push = jest.fn();
+    const state = new _Home_login({ loginApi, navigator: { push }, showMessage: () => {} });
+    await inApp(<Home_login state={state} />);
+    return { loginApi, push, state };
+  }
+
+  it('shows the six items with their texts and sizes', async () => {
+    await loginScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('page-logo').props.style)).toMatchObject({
+      height: 915 / 5,
+    });
+    expect(StyleSheet.flatten(screen.getByText('VELMORA').props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontFamily: 'Open_Sans',
+      fontSize: 20,
+    });
+    const mat = screen.getByPlaceholderText('Entrer Votre Matricule');
+    const pass = screen.getByPlaceholderText('Entrer Votre Mot de passe');
+    expect(mat.props.secureTextEntry).toBe(false);
+    expect(pass.props.secureTextEntry).toBe(true);
+    expect(StyleSheet.flatten(mat.parent?.parent?.props.style)).toMatchObject({
+      width: 412 / 1.1,
+      backgroundColor: '#FFFFFF',
+    });
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(screen.getByText('Premiere Connexion ?')).toBeTruthy();
+  });
+
+  it('sends what was typed when the button is pressed, and keeps it in the fields', async () => {
+    const { loginApi } = await loginScreen();
+    fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
+    fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
+    await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+    expect(loginApi).toHaveBeenCalledWith('ETU2024001', 'velmora');
+    expect(screen.getByTestId('login-mat').props.value).toBe('ETU2024001');
+    expect(screen.getByTestId('login-pass').props.value).toBe('velmora');
+  });
+
+  it('opens the reset screen from the link', async () => {
+    const { push } = await loginScreen();
+    fireEvent.press(screen.getByTestId('login-reset-link'));
+    expect(push).toHaveBeenCalledWith('reset_pass');
+  });
+});
+
+describe('the reset screen', () => {
+  it('has a back arrow, the heading and a field, and sends the typed matricule', async () => {
+    const sendingMpApi = jest.fn(async () => '2');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await inApp(
+      <ResetPass state={new _reset_passState({ sendingMpApi, showMessage: () => {} })} />,
+    );
+
+    expect(screen.getByTestId('reset-back')).toBeTruthy();
+    expect(screen.getByText('Envoyer un Nouveau Mot de Passe')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Entrer Votre Mot de passe')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Entrer Votre Matricule'), ' ETU 3 ');
+    await act(async () => fireEvent.press(screen.getByText('Envoyer')));
+    expect(sendingMpApi).toHaveBeenCalledWith(' ETU 3 ');
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,59 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageBarHost } from '../MessageBarHost';
+import { resetMessages, showMessage } from '../messages';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const bar = () => screen.queryByTestId('message-bar');
+const ground = () => StyleSheet.flatten(bar()?.props.style).backgroundColor;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetMessages();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <MessageBarHost />
+    </SafeAreaProvider>,
+  );
+});
+afterEach(() => jest.useRealTimers());
+
+describe('message bars', () => {
+  it('shows each for 4 seconds, one after another, red for a failure and green for a success', () => {
+    expect(bar()).toBeNull();
+    act(() => {
+      showMessage('Connexion Réussite !', 'success');
+      showMessage('Erreur dans le Matricule ou le Mot de passe !', 'error');
+    });
+    expect(bar()).toHaveTextContent('Connexion Réussite !');
+    expect(ground()).toBe('#2E7D32');
+
+    act(() => jest.advanceTimersByTime(3999));
+    expect(bar()).toHaveTextContent('Connexion Réussite !');
+    act(() => jest.advanceTimersByTime(1));
+    expect(bar()).toHaveTextContent('Erreur dans le Matricule ou le Mot de passe !');
+    expect(ground()).toBe('#D32F2F');
+
+    act(() => jest.advanceTimersByTime(4000));
+    expect(bar()).toBeNull();
+  });
+
+  it('gives a bar asked for while another shows its own full 4 seconds', () => {
+    act(() => showMessage('premier', 'success'));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showMessage('second', 'success'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(bar()).toHaveTextContent('second');
+    act(() => jest.advanceTimersByTime(3999));
+    expect(bar()).toHaveTextContent('second');
+    act(() => jest.advanceTimersByTime(1));
+    expect(bar()).toBeNull();
+  });
+});
