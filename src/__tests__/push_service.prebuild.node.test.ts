@@ -1,0 +1,114 @@
+/**
+ * The Android declaration of the background notification service: the config plugin on a
+ * bare manifest, and the manifest that `expo prebuild` generates for the app.
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { declareService, SERVICE_NAME } from '../../plugins/withNotificationService';
+
+const ROOT = path.resolve(__dirname, '../..');
+const NEEDED = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+];
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+const bareManifest = (): Manifest => ({
+  manifest: {
+    $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+    queries: [],
+    application: [{ $: { 'android:name': '.MainApplication' } }],
+  },
+});
+
+function services(manifest: Manifest) {
+  return (manifest.manifest.application?.[0].service ?? []).map((service) => service.$);
+}
+
+describe('the service declaration plugin', () => {
+  it('declares the library service as data sync with its permissions, once however often it runs', () => {
+    const manifest = declareService(declareService(bareManifest()));
+    expect(services(manifest)).toEqual([
+      { 'android:name': SERVICE_NAME, 'android:foregroundServiceType': 'dataSync' },
+    ]);
+    expect(AndroidConfig.Permissions.getPermissions(manifest).sort()).toEqual(NEEDED);
+  });
+
+  it('adds the type to a declaration already there, keeping its other attributes', () => {
+    const manifest = bareManifest();
+    manifest.manifest.application![0].service = [
+      { $: { 'android:name': SERVICE_NAME, 'android:exported': 'false' } },
+    ];
+    expect(services(declareService(manifest))).toEqual([
+      {
+        'android:name': SERVICE_NAME,
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'dataSync',
+      },
+    ]);
+  });
+});
+
+const SKIPPED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'dist-blank',
+  'test-results',
+  'playwright-report',
+  'artifacts',
+  '.expo',
+]);
+
+describe('the generated Android manifest', () => {
+  let scratch: string;
+  beforeAll(() => {
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-prebuild-'));
+    fs.cpSync(ROOT, scratch, {
+      recursive: true,
+      filter: (source) => {
+        const relative = path.relative(ROOT, source);
+        return (
+          !SKIPPED.has(relative.split(path.sep)[0]) && relative !== path.join('server', 'data')
+        );
+      },
+    });
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+  });
+  afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+  it('declares the service with its data-sync type and the permissions it needs', async () => {
+    await promisify(execFile)(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: scratch,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    );
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
+    expect(services(manifest)).toContainEqual(
+      expect.objectContaining({
+        'android:name': SERVICE_NAME,
+        'android:foregroundServiceType': 'dataSync',
+      }),
+    );
+    expect(AndroidConfig.Permissions.getPermissions(manifest)).toEqual(
+      expect.arrayContaining(NEEDED),
+    );
+  }, 240_000);
+});
