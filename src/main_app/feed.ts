@@ -27,13 +27,18 @@ export function isRecord(value: unknown): value is NotifRecord {
 
 /** The value under `key`, or `null` when the record lacks it or holds null there. */
 function valueAt(record: NotifRecord, key: string): NotifValue {
-  return Object.prototype.hasOwnProperty.call(record, key) ? (record[key] ?? null) : null;
+  return record[key] ?? null;
 }
 
 function groupRow(record: NotifRecord): NotifRow {
-  return ['type_notif', 'DESC_notif', 'dt', 'heure', 'periode', 'piece'].map((key) =>
-    valueAt(record, key),
-  );
+  return [
+    valueAt(record, 'type_notif'),
+    valueAt(record, 'DESC_notif'),
+    valueAt(record, 'dt'),
+    valueAt(record, 'heure'),
+    valueAt(record, 'periode'),
+    valueAt(record, 'piece'),
+  ];
 }
 
 function personalRow(record: NotifRecord): NotifRow {
