@@ -83,11 +83,10 @@ export function createServiceContext(options: ServiceContextOptions): ServiceCon
       if (ended) return;
       const timer = setInterval(() => {
         if (ended) return;
-        try {
-          tick();
-        } catch (error) {
-          console.error('Service timer tick failed:', error);
-        }
+        // The tick is started, never waited for; a failure of it is only logged.
+        void Promise.resolve()
+          .then(tick)
+          .catch((error: unknown) => console.error('Service timer tick failed:', error));
       }, periodMs);
       timers.add(timer);
     },
