@@ -31,7 +31,9 @@ export function MessageBarHost() {
         accessibilityLiveRegion="polite"
         style={[styles.bar, { backgroundColor: MESSAGE_COLORS[message.kind] }]}
       >
-        <Text style={styles.text}>{message.text}</Text>
+        <Text style={styles.text} testID="message-text">
+          {message.text}
+        </Text>
       </View>
     </View>
   );
@@ -46,16 +48,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
     borderRadius: 4,
+    // A light rim sets the bar apart from the green pages behind it.
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.6)',
     paddingHorizontal: 16,
     paddingVertical: 14,
     minHeight: 48,
-    justifyContent: 'center',
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  text: { color: '#FFFFFF', fontSize: 15, fontFamily: FONT_FAMILIES.openSans },
+  text: { flex: 1, color: '#FFFFFF', fontSize: 15, fontFamily: FONT_FAMILIES.openSans },
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,11 @@ const METRICS = {
 };
 
 const bar = () => screen.queryByTestId('message-bar');
+/** The text of the bar on show (its icon aside), or null. */
+const shown = (): string | null => {
+  const current = bar();
+  return current ? String(within(current).getByTestId('message-text').props.children) : null;
+};
 const ground = () => StyleSheet.flatten(bar()?.props.style).backgroundColor;
 
 beforeEach(() => {
@@ -27,22 +32,22 @@ afterEach(() => jest.useRealTimers());
 
 describe('message bars', () => {
   it('shows each for 4 seconds, one after another, red for a failure and green for a success', () => {
-    expect(bar()).toBeNull();
+    expect(shown()).toBeNull();
     act(() => {
       showMessage('Connexion Réussite !', 'success');
       showMessage('Erreur dans le Matricule ou le Mot de passe !', 'error');
     });
-    expect(bar()).toHaveTextContent('Connexion Réussite !');
+    expect(shown()).toBe('Connexion Réussite !');
     expect(ground()).toBe('#2E7D32');
 
     act(() => jest.advanceTimersByTime(3999));
-    expect(bar()).toHaveTextContent('Connexion Réussite !');
+    expect(shown()).toBe('Connexion Réussite !');
     act(() => jest.advanceTimersByTime(1));
-    expect(bar()).toHaveTextContent('Erreur dans le Matricule ou le Mot de passe !');
+    expect(shown()).toBe('Erreur dans le Matricule ou le Mot de passe !');
     expect(ground()).toBe('#D32F2F');
 
     act(() => jest.advanceTimersByTime(4000));
-    expect(bar()).toBeNull();
+    expect(shown()).toBeNull();
   });
 
   it('gives a bar asked for while another shows its own full 4 seconds', () => {
@@ -50,10 +55,10 @@ describe('message bars', () => {
     act(() => jest.advanceTimersByTime(3000));
     act(() => showMessage('second', 'success'));
     act(() => jest.advanceTimersByTime(1000));
-    expect(bar()).toHaveTextContent('second');
+    expect(shown()).toBe('second');
     act(() => jest.advanceTimersByTime(3999));
-    expect(bar()).toHaveTextContent('second');
+    expect(shown()).toBe('second');
     act(() => jest.advanceTimersByTime(1));
-    expect(bar()).toBeNull();
+    expect(shown()).toBeNull();
   });
 });
