@@ -11,8 +11,12 @@ function cell(page: Page, row: number, column: number) {
   return shown(page.getByTestId(`planning-cell-${row}-${column}`));
 }
 
+/** Measured on the cell itself: a zero-wide cell is in the grid but not on show. */
 async function widthOf(page: Page, row: number, column: number): Promise<number> {
-  return cell(page, row, column).evaluate((element) => element.getBoundingClientRect().width);
+  return page
+    .getByTestId('planning')
+    .getByTestId(`planning-cell-${row}-${column}`)
+    .evaluate((element) => element.getBoundingClientRect().width);
 }
 
 test("the drawer opens the group's week in landscape; back returns with the drawer open", async ({

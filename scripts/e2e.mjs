@@ -3,7 +3,7 @@
 // both (a fresh data folder each run), runs Playwright against them, stops everything and
 // exits with Playwright's code.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +13,6 @@ import { findChromium } from '../e2e/support/chromium.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const distDir = join(root, 'dist');
 const children = new Set();
 let cleanups = [];
 
@@ -44,11 +43,13 @@ function runStep(command, args, env) {
   }
 }
 
-/** Builds the export; --clear because Metro's cache keeps inlined EXPO_PUBLIC_* values. */
-function buildWeb(serverAddress) {
+/**
+ * Builds the export into its own folder (dist/ may be rebuilt by hand meanwhile); --clear
+ * because Metro's cache keeps inlined EXPO_PUBLIC_* values from an earlier build.
+ */
+function buildWeb(serverAddress, distDir) {
   log(`building the web export for ${serverAddress}`);
-  rmSync(distDir, { recursive: true, force: true });
-  runStep('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  runStep('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
     EXPO_PUBLIC_SERVER_BASE_ADDRESS: serverAddress,
     CI: '1',
   });
@@ -61,9 +62,12 @@ function buildWeb(serverAddress) {
 
 /** Starts the demo school server and resolves once it answers HTTP. */
 async function startSchool(port, dataDir) {
+  // The server logs one line per request: keep them beside the screenshots, not in the output.
+  mkdirSync(join(root, 'artifacts'), { recursive: true });
+  const logFile = join(root, 'artifacts', 'e2e-school-server.log');
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],
     env: {
       ...process.env,
       SCHOOL_PORT: String(port),
@@ -79,6 +83,7 @@ async function startSchool(port, dataDir) {
     if (child.exitCode !== null) throw new Error(`the school server exited (${child.exitCode})`);
     try {
       await fetch(`${url}/api/etudiant?apikey=2&&grp=G1`);
+      log(`school server log: ${logFile}`);
       return url;
     } catch {
       await new Promise((done) => setTimeout(done, 250));
@@ -135,16 +140,20 @@ function runPlaywright(env) {
 
 async function main() {
   log(`browser: ${findChromium()}`);
+  const work = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  cleanups.push(() => rmSync(work, { recursive: true, force: true }));
+  const distDir = join(work, 'web');
+  const dataDir = join(work, 'school');
+  mkdirSync(dataDir);
+
   const schoolPort = await freePort();
   const serverAddress = `http://127.0.0.1:${schoolPort}`;
-  buildWeb(serverAddress);
+  buildWeb(serverAddress, distDir);
 
   const web = await startStaticServer(distDir);
   cleanups.push(() => web.close());
   log(`web export at ${web.url}`);
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const school = await startSchool(schoolPort, dataDir);
   log(`school server at ${school}, data in ${dataDir}`);
 
