@@ -2,7 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { createPreferences } from '../function/preferences';
-import { requestPermission, Root, startUp, main, type MainDeps, type StartUpDeps } from '../main';
+import {
+  checkServerSetting,
+  main,
+  requestPermission,
+  Root,
+  startUp,
+  type MainDeps,
+  type StartUpDeps,
+} from '../main';
 import type { AndroidNotifications, KeyValueStorage, PermissionStatus } from '../platform/types';
 
 // Platform adapters only: the real ones need a device. The safe-area library's own test
@@ -125,6 +133,33 @@ describe('startUp', () => {
     const stored = createPreferences(storageWith({ mat: 'ETU2024001' }));
     await expect(startUp(deps({ getStore: stored.getStore, ...failing }))).resolves.toBe(first);
     expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the school server setting', () => {
+  const saved = process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = saved;
+  });
+
+  it.each([
+    ['unset', undefined],
+    ['plain http to another host', 'http://school.example.org'],
+    ['with a path', 'https://school.example.org/api'],
+  ])('is reported at start when %s', (_, value) => {
+    if (value === undefined) delete process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS;
+    else process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = value;
+    checkServerSetting();
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('school server address'),
+      expect.stringContaining('EXPO_PUBLIC_SERVER_BASE_ADDRESS'),
+    );
+  });
+
+  it('says nothing when it is right', () => {
+    process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = 'https://school.example.org:8443';
+    checkServerSetting();
+    expect(error).not.toHaveBeenCalled();
   });
 });
 
