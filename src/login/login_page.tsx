@@ -142,6 +142,7 @@ export function Home_login({ state: given }: { state?: _Home_login } = {}) {
         secure
         testID="login-pass"
         autoComplete="current-password"
+        onSubmit={state.onConnexion}
       />
       <PageButton label="Connexion" onPress={state.onConnexion} testID="login-button" />
       <Pressable

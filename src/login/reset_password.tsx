@@ -79,6 +79,7 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
           onChangeText={state.setMat}
           testID="reset-mat"
           autoComplete="username"
+          onSubmit={state.onEnvoyer}
         />
         <PageButton label="Envoyer" onPress={state.onEnvoyer} testID="reset-button" />
       </GradientPage>

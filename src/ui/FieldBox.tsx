@@ -17,6 +17,8 @@ interface Props {
   /** Read out for the field; the hint when not given. */
   accessibilityLabel?: string;
   autoComplete?: React.ComponentProps<typeof TextInput>['autoComplete'];
+  /** The keyboard's enter key: e.g. the page's action. */
+  onSubmit?: () => void;
 }
 
 /**
@@ -32,6 +34,7 @@ export function FieldBox({
   testID,
   accessibilityLabel,
   autoComplete,
+  onSubmit,
 }: Props) {
   const { width } = useWindowDimensions();
   return (
@@ -48,6 +51,8 @@ export function FieldBox({
         autoCorrect={false}
         autoComplete={autoComplete}
         multiline={false}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : 'default'}
         underlineColorAndroid="transparent"
         testID={testID}
         accessibilityLabel={accessibilityLabel ?? hint}

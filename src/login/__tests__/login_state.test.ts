@@ -4,7 +4,7 @@ jest.mock('../../platform/storage', () => ({
 }));
 
 import { SERVER_FAILURE, type JsonValue } from '../../function/api';
-import { pendingMessages, resetMessages, showMessage } from '../../ui/messages';
+import { pendingMessages, resetMessages, showMessage, type MessageKind } from '../../ui/messages';
 import { _Home_login, LOGIN_REFUSED, LOGIN_SUCCESS, type LoginDeps } from '../login_page';
 
 const RECORD = {
@@ -31,12 +31,16 @@ function signIn(login: Outcome, record: Outcome = RECORD) {
   const deps = {
     loginApi: jest.fn(answer(login)),
     getEtuInfo: jest.fn(answer(record)),
-    keepEtuInfo: jest.fn(
-      async (info: string[]) => void events.push(`keepEtuInfo ${info.join('|')}`),
-    ),
-    keeplogininfo: jest.fn(async (mat: string) => void events.push(`keeplogininfo ${mat}`)),
+    keepEtuInfo: jest.fn(async (info: string[]): Promise<void> => {
+      events.push(`keepEtuInfo ${info.join('|')}`);
+    }),
+    keeplogininfo: jest.fn(async (mat: string): Promise<void> => {
+      events.push(`keeplogininfo ${mat}`);
+    }),
     navigator: { push: jest.fn((screen: string) => void events.push(`push ${screen}`)) },
-    showMessage: jest.fn((text: string, kind: string) => void events.push(`${kind} ${text}`)),
+    showMessage: jest.fn((text: string, kind: MessageKind): void => {
+      events.push(`${kind} ${text}`);
+    }),
   } satisfies LoginDeps;
   return { state: new _Home_login(deps), deps, events };
 }

@@ -76,6 +76,13 @@ describe('the login screen', () => {
     expect(screen.getByTestId('login-pass').props.value).toBe('velmora');
   });
 
+  it("starts a sign-in from the password field's enter key too", async () => {
+    const { loginApi } = await loginScreen();
+    fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
+    await act(async () => fireEvent(screen.getByTestId('login-pass'), 'submitEditing'));
+    expect(loginApi).toHaveBeenCalledWith('', 'velmora');
+  });
+
   it('opens the reset screen from the link', async () => {
     const { push } = await loginScreen();
     fireEvent.press(screen.getByTestId('login-reset-link'));
