@@ -38,7 +38,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     name: 'Velmora',
     shortName: 'Velmora',
-    lang: 'en',
+    // The page's own texts are French; the toolkit's labels (e.g. "Back") stay en-US.
+    lang: 'fr',
     bundler: 'metro',
     output: 'single',
     favicon: './images/favicon.png',
