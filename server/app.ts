@@ -55,6 +55,8 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 interface Reply {
   status: number;
   body: unknown;
+  /** The body already written as UTF-8 JSON. */
+  bytes?: Buffer;
 }
 
 type Params = Map<string, string>;
@@ -69,6 +71,15 @@ const REQUIRED = new Map<string, readonly string[]>([
   ['7', ['mat']],
   ['8', ['mat']],
 ]);
+
+/** Read-only operations whose answers are kept until the data changes, and their key. */
+const CACHED = new Map([
+  ['1', 'grp'],
+  ['2', 'grp'],
+  ['5', 'grp'],
+  ['7', 'mat'],
+]);
+const CACHE_LIMIT = 256;
 
 function ok(body: unknown): Reply {
   return { status: 200, body };
@@ -107,7 +118,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const outboxPath = outboxFile(store.dataDir);
   const cooldownMs = options.resetCooldownMs ?? DEFAULT_RESET_COOLDOWN_MS;
   const clock = options.clock ?? Date.now;
-  const log = options.log ?? ((): void => {});
+  const log = options.log;
   const allowed = new Set(
     (options.allowedOrigins ?? originSetting()).map((origin) => origin.replace(/\/+$/, '')),
   );
@@ -167,6 +178,29 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     }
   }
 
+  /** Answers of the read-only operations, valid while the store's change stamp stays put. */
+  const answers = new Map<string, Buffer>();
+  let stampChanges = -1;
+  let stampVersion = -1;
+
+  function cachedOperation(op: string, param: string, p: Params): Reply | Promise<Reply> {
+    const { changes, version } = store.changeStamp();
+    if (changes !== stampChanges || version !== stampVersion) {
+      answers.clear();
+      stampChanges = changes;
+      stampVersion = version;
+    }
+    const key = op + (p.get(param) as string);
+    const hit = answers.get(key);
+    if (hit) return { status: 200, body: null, bytes: hit };
+    const reply = operation(op, p);
+    if (reply instanceof Promise || reply.status !== 200) return reply;
+    const bytes = Buffer.from(JSON.stringify(reply.body), 'utf8');
+    if (answers.size >= CACHE_LIMIT) answers.clear();
+    answers.set(key, bytes);
+    return { status: 200, body: null, bytes };
+  }
+
   function route(method: string, target: string): { op: string; reply: Reply | Promise<Reply> } {
     const parsed = parseTarget(target);
     if (parsed.path !== API_PATH) return { op: '-', reply: fail(404, 'not_found') };
@@ -175,8 +209,9 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     }
     if (!parsed.ok) return { op: '-', reply: fail(400, parsed.error) };
     const op = parsed.params.get('apikey');
-    if (op === undefined)
+    if (op === undefined) {
       return { op: '-', reply: fail(400, 'missing_parameter', { parameter: 'apikey' }) };
+    }
     const required = REQUIRED.get(op);
     if (!required) {
       return { op: /^\d$/.test(op) ? op : '?', reply: fail(400, 'unknown_operation') };
@@ -186,7 +221,16 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
         return { op, reply: fail(400, 'missing_parameter', { parameter: name }) };
       }
     }
-    return { op, reply: operation(op, parsed.params) };
+    const cachedBy = CACHED.get(op);
+    const reply = cachedBy
+      ? cachedOperation(op, cachedBy, parsed.params)
+      : operation(op, parsed.params);
+    return { op, reply };
+  }
+
+  function logLine(method: string | undefined, op: string, status: number, started: number): void {
+    if (!log) return;
+    log(`${method ?? '?'} op=${op} ${status} ${(performance.now() - started).toFixed(1)}ms`);
   }
 
   function send(
@@ -194,63 +238,74 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     res: http.ServerResponse,
     started: number,
     op: string,
+    origin: string | null,
     reply: Reply,
   ): void {
     if (res.headersSent || res.destroyed) return;
-    const body = JSON.stringify(reply.body);
-    res.statusCode = reply.status;
-    res.setHeader('Content-Type', JSON_TYPE);
-    res.setHeader('Content-Length', Buffer.byteLength(body));
-    res.setHeader('Cache-Control', 'no-store');
-    if (reply.status === 405) res.setHeader('Allow', 'GET, HEAD, OPTIONS');
-    res.end(body);
-    log(
-      `${req.method ?? '?'} op=${op} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`,
-    );
+    const bytes = reply.bytes ?? Buffer.from(JSON.stringify(reply.body), 'utf8');
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': JSON_TYPE,
+      'Content-Length': bytes.length,
+      'Cache-Control': 'no-store',
+      Vary: 'Origin',
+    };
+    if (origin !== null) headers['Access-Control-Allow-Origin'] = origin;
+    if (reply.status === 405) headers.Allow = 'GET, HEAD, OPTIONS';
+    res.writeHead(reply.status, headers);
+    res.end(bytes);
+    logLine(req.method, op, reply.status, started);
   }
 
-  function preflight(req: http.IncomingMessage, res: http.ServerResponse, started: number): void {
-    const origin = allowedOrigin(req.headers.origin);
+  function preflight(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    started: number,
+    origin: string | null,
+  ): void {
     if (origin === null) {
-      send(req, res, started, '-', fail(403, 'origin_not_allowed'));
+      send(req, res, started, '-', null, fail(403, 'origin_not_allowed'));
       return;
     }
+    const headers: http.OutgoingHttpHeaders = {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+      'Access-Control-Max-Age': '600',
+      Vary: 'Origin',
+    };
     const asked = req.headers['access-control-request-headers'];
     if (typeof asked === 'string' && HEADER_LIST.test(asked)) {
-      res.setHeader('Access-Control-Allow-Headers', asked);
+      headers['Access-Control-Allow-Headers'] = asked;
     }
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
-    res.setHeader('Access-Control-Max-Age', '600');
-    res.statusCode = 204;
+    res.writeHead(204, headers);
     res.end();
-    log(`OPTIONS op=- 204 ${(performance.now() - started).toFixed(1)}ms`);
+    logLine(req.method, '-', 204, started);
   }
 
   const handler = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const started = performance.now();
     let op = '-';
+    let origin: string | null = null;
     try {
       const target = req.url ?? '';
-      const origin = allowedOrigin(req.headers.origin);
-      res.setHeader('Vary', 'Origin');
-      if (origin !== null) res.setHeader('Access-Control-Allow-Origin', origin);
+      origin = allowedOrigin(req.headers.origin);
       if (req.method === 'OPTIONS' && parseTarget(target).path === API_PATH) {
-        preflight(req, res, started);
+        preflight(req, res, started, origin);
         return;
       }
       const routed = route(req.method ?? '', target);
       op = routed.op;
       const { reply } = routed;
       if (reply instanceof Promise) {
+        const from = origin;
         reply.then(
-          (value) => send(req, res, started, op, value),
-          () => send(req, res, started, op, fail(500, 'internal_error')),
+          (value) => send(req, res, started, op, from, value),
+          () => send(req, res, started, op, from, fail(500, 'internal_error')),
         );
       } else {
-        send(req, res, started, op, reply);
+        send(req, res, started, op, origin, reply);
       }
     } catch {
-      send(req, res, started, op, fail(500, 'internal_error'));
+      send(req, res, started, op, origin, fail(500, 'internal_error'));
     }
   };
 

@@ -144,6 +144,8 @@ export class SchoolStore {
   private readonly setHashStmt;
   private readonly insertNotificationStmt;
   private readonly studentGroupStmt;
+  private readonly dataVersionStmt;
+  private readonly ownChangesStmt;
 
   constructor(options: OpenOptions = {}) {
     this.dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
@@ -215,6 +217,8 @@ export class SchoolStore {
     this.studentGroupStmt = db.prepare<[string], { group_id: string }>(
       'SELECT group_id FROM students WHERE code_etu = ?',
     );
+    this.dataVersionStmt = db.prepare<[], number>('PRAGMA data_version').pluck(true);
+    this.ownChangesStmt = db.prepare<[], number>('SELECT total_changes()').pluck(true);
   }
 
   private seedIfEmpty(demoPassword: string): void {
@@ -263,6 +267,17 @@ export class SchoolStore {
       }
     });
     seed.immediate();
+  }
+
+  /**
+   * A stamp that moves whenever this connection changes a row or another connection (the
+   * admin command line) commits: answers computed under one stamp stay right until it moves.
+   */
+  changeStamp(): { changes: number; version: number } {
+    return {
+      changes: this.ownChangesStmt.get() as number,
+      version: this.dataVersionStmt.get() as number,
+    };
   }
 
   /** Operation 1: the group's notifications in served order; null for an unknown group. */

@@ -32,6 +32,7 @@ async function served(query: string): Promise<Record<string, unknown>[]> {
 
 describe('school notify', () => {
   it('adds a group notification that the running server serves at the next request', async () => {
+    const before = await served('apikey=1&&grp=G1');
     const result = cli(
       'notify',
       '--group',
@@ -43,6 +44,7 @@ describe('school notify', () => {
     );
     expect(result.status).toBe(0);
     const rows = await served('apikey=1&&grp=G1');
+    expect(rows).toHaveLength(before.length + 1);
     expect(rows[rows.length - 1]).toEqual({
       type_notif: 'Examen',
       DESC_notif: 'Contrôle de réseaux',
@@ -84,6 +86,7 @@ describe('school notify', () => {
 
   it('adds a personal notification with --student, seen by that student only', async () => {
     const groupBefore = await served('apikey=1&&grp=G1');
+    expect(await served('apikey=7&&mat=C002')).toEqual([]);
     const result = cli('notify', '--student', 'C002', '--type', 'Paiement', '--desc', 'Reçu prêt');
     expect(result.status).toBe(0);
     expect(await served('apikey=7&&mat=C002')).toEqual([
