@@ -106,7 +106,7 @@ function load(port: number, ms: number, expected: Buffer): Promise<number> {
     for (let i = 0; i < CLIENTS; i += 1) {
       const socket = net.connect(port, '127.0.0.1');
       socket.setNoDelay(true);
-      let pending = Buffer.alloc(0);
+      let pending: Buffer = Buffer.alloc(0);
       let checked = i > 0;
       socket.on('connect', () => socket.write(REQUEST));
       socket.on('data', (chunk: Buffer) => {
