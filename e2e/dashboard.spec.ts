@@ -7,6 +7,7 @@ import {
   pullFeed,
   schoolAnswer,
   screenshot,
+  settled,
   shown,
   signInAsDemo,
   type JsonValue,
@@ -50,6 +51,8 @@ test('new notifications reach the feed by the refresh and by a pull; sign-out en
   await expect(shown(page.getByTestId('drawer-dashboard'))).toBeVisible();
   await expect(shown(page.getByTestId('drawer-planning'))).toBeVisible();
   await expect(shown(page.getByTestId('drawer-logout'))).toBeVisible();
+  await settled(page.getByTestId('drawer'));
+  expect((await page.getByTestId('drawer').boundingBox())?.x).toBe(0);
   await screenshot(page, 'dashboard-drawer');
 
   await shown(page.getByTestId('drawer-logout')).click();

@@ -81,6 +81,19 @@ test.describe('sign-in', () => {
     await expect(shown(page.getByTestId('dash-group'))).toHaveText('Génie Logiciel 3');
     await expect(matriculeField(page)).toHaveCount(0);
   });
+
+  // The first screen is chosen by the stored matricule, never by the address the app opens at.
+  for (const address of ['/dash', '/planning', '/reset']) {
+    test(`a first start at ${address} without a sign-in opens the login screen`, async ({
+      page,
+    }) => {
+      await page.goto(address);
+      await expect(matriculeField(page)).toBeVisible();
+      await expect(label(page, 'Connexion')).toBeVisible();
+      await expect(shown(page.getByTestId('dash-name'))).toHaveCount(0);
+      await expect(page).toHaveURL(/\/$/);
+    });
+  }
 });
 
 test.describe('password reset', () => {
@@ -113,5 +126,21 @@ test.describe('password reset', () => {
     await expect(matriculeField(page)).toHaveValue(matricule);
     await expect(passwordField(page)).toHaveValue('mot de passe oublié');
     await expect(label(page, 'Connexion')).toBeVisible();
+  });
+
+  test("the browser's back button leaves the reset screen as the arrow does", async ({ page }) => {
+    await openLogin(page);
+    await matriculeField(page).fill('ETU2024001');
+    await label(page, 'Premiere Connexion ?').click();
+    await matriculeField(page).fill('brouillon');
+
+    await page.goBack();
+    await expect(label(page, 'Connexion')).toBeVisible();
+    await expect(matriculeField(page)).toHaveValue('ETU2024001');
+
+    // Opening the screen again starts from an empty field.
+    await label(page, 'Premiere Connexion ?').click();
+    await expect(label(page, 'Envoyer un Nouveau Mot de Passe')).toBeVisible();
+    await expect(matriculeField(page)).toHaveValue('');
   });
 });

@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { backArrow, label, schoolAnswer, screenshot, shown, signInAsDemo } from './support/app';
+import {
+  backArrow,
+  label,
+  messageBar,
+  schoolAnswer,
+  screenshot,
+  shown,
+  signInAsDemo,
+} from './support/app';
 
 const DAYS = ['Samedi', 'Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi'];
 const WIDTH = 915;
@@ -54,6 +62,7 @@ test("the drawer opens the group's week in landscape; back returns with the draw
   for (let column = 0; column <= 4; column += 1) {
     expect(await widthOf(page, plain, column)).toBeCloseTo(WIDTH / 5, 0);
   }
+  await expect(messageBar(page)).toHaveCount(0, { timeout: 6_000 });
   await screenshot(page, 'planning');
 
   await backArrow(page).click();

@@ -114,6 +114,19 @@ export async function notifyGroup(group: string, type: string, desc: string): Pr
   );
 }
 
+/** Waits until the element stops moving (an opening drawer, a sliding screen). */
+export async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+}
+
 /** The app bar's back arrow of the screen on top. */
 export function backArrow(page: Page): Locator {
   return shown(page.getByRole('button', { name: /^(back|go back|retour)$/i }));
