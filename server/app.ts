@@ -1,3 +1,21 @@
+/**
+ * The demo school server: GET /api/etudiant?apikey=N&&name=value&&… (parameters separated by
+ * "&&", values percent-encoded UTF-8), JSON answers in UTF-8.
+ *
+ *   1 grp  → [{ type_notif, DESC_notif, dt, heure, periode, piece }, …] in served order
+ *   2 grp  → { "NomGroupe": "…" }
+ *   3 mat, pass → ["1"] accepted, ["0"] refused (an unknown matricule is refused alike)
+ *   4 mat  → { Nom, Prenom, DateNai, email, idGroupe, CodeEtu }
+ *   5 grp  → [[slot0, slot1, slot2, slot3], …] seven days, Saturday first
+ *   7 mat (the student code) → [{ type_notif, DESC_notif }, …]
+ *   8 mat  → "0" a new password was mailed (to the outbox), "1" refused: unknown matricule, or
+ *            a reset for that student within the cool-down
+ *
+ * A group, matricule or student code that names nothing answers 404 { "error": "unknown_…" }
+ * for operations 1, 2, 4, 5 and 7. An unknown operation (6 among them), a missing or doubled
+ * parameter or a malformed escape answers 400 { "error": … }; another path 404; another
+ * method 405; a failure inside a handler 500 { "error": "internal_error" }.
+ */
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
