@@ -1,16 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /** The brand green of the splash screen and the adaptive icon's ground. */
 const BRAND_GREEN = '#2E7D32';
-
-// The Android declaration of the background notification service, once it is in the tree.
-const serviceDeclaration = './plugins/withNotificationService';
-const servicePlugins = existsSync(join(__dirname, 'plugins', 'withNotificationService.js'))
-  ? [serviceDeclaration]
-  : [];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -31,7 +22,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
-      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.WAKE_LOCK',
     ],
   },
@@ -52,8 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-notifications',
       {
-        // The emblem's outline serves as the status bar icon (Android keeps its alpha only).
-        icon: './images/norvik_new.png',
+        // No icon of its own: alerts carry the launcher icon, @mipmap/ic_launcher.
         color: BRAND_GREEN,
       },
     ],
@@ -66,6 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: BRAND_GREEN,
       },
     ],
-    ...servicePlugins,
+    // Declares the background notification service as a dataSync foreground service.
+    './plugins/withNotificationService',
   ],
 });

@@ -45,7 +45,7 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  let body = Buffer.alloc(0);
+  let body: Buffer = Buffer.alloc(0);
   const server = http.createServer((_req, res) => {
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',

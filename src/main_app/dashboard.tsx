@@ -408,10 +408,12 @@ export function DashScreen({ create }: { create: () => _dashState }) {
   );
 }
 
-/** The dashboard screen. */
-export function dash() {
+function DashboardScreen() {
   return <DashScreen create={() => new _dashState()} />;
 }
+
+/** The dashboard screen. */
+export const dash = DashboardScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
