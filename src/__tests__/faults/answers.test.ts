@@ -26,16 +26,27 @@ import {
   bodyBytes,
   checkVerdict,
   leaksPassword,
+  expectedLoad,
+  isRecordList,
   listAnswer,
+  nameOf,
   recordOf,
   served,
-  writtenOut,
+  servedResult,
   type ContentType,
+  type Feed,
+  type Result,
 } from './support/oracle';
 import {
   ETU,
+  GROUP_NAME,
+  GROUP_NOTIFICATIONS,
   MAT,
   OWN_NOTIFICATIONS,
+  SOUND_ROWS,
+  dashboardScreen,
+  feedOf,
+  type Dashboard,
   PASSWORD,
   PLANNING,
   RECORD,
@@ -63,6 +74,8 @@ const unhandled = trackUnhandledRejections();
 const consoleLines = captureConsole();
 
 const INJECTED_RUNS = 1000;
+/** The count a sound load stores: two group notifications and one of the student's own. */
+const SOUND_COUNT = 3;
 const HTTP_RUNS = 300;
 
 let server: MisbehavingServer;
@@ -290,6 +303,95 @@ describe('password reset', () => {
   });
 });
 
+// ---- the dashboard's load ------------------------------------------------------------------
+
+const nameAnswer = fc.oneof(anyJson, fc.string({ unit: 'grapheme' }));
+
+/** Which operations a load calls, given what each call gives: it stops at the first bad one. */
+function callsMade(group: Result, name: Result): string[] {
+  if (!isRecordList(group)) return ['1'];
+  if (typeof name !== 'string') return ['1', '2'];
+  return ['1', '2', '7'];
+}
+
+function expectLoad(
+  dashboard: Dashboard,
+  before: Feed,
+  results: { group: Result; name: Result; own: Result },
+): void {
+  const expected = expectedLoad(before, ETU, results, SOUND_COUNT);
+  expect(feedOf(dashboard.state)).toEqual(expected.feed);
+  expect(dashboard.storage.snapshot()).toEqual({ mat: MAT, info: ETU, notifcount: expected.count });
+  expect(errorLines()).toHaveLength(expected.failed ? 1 : 0);
+  expect(pendingMessages()).toEqual([]);
+}
+
+describe("dashboard's load", () => {
+  it('takes any JSON as each of its three answers', async () => {
+    await tried(
+      'dashboard load, three answers (JSON)',
+      INJECTED_RUNS,
+      [listAnswer, nameAnswer, listAnswer],
+      async (group, name, own) => {
+        resetMessages();
+        // The first load is sound; the second, at the next tick, gets the generated answers.
+        const queue = {
+          group: [GROUP_NOTIFICATIONS as JsonValue, group],
+          name: [GROUP_NAME as JsonValue, name],
+          own: [OWN_NOTIFICATIONS as JsonValue, own],
+        };
+        const next = (list: JsonValue[]) => async () => list.shift() ?? null;
+        const dashboard = dashboardScreen({
+          getnotif: next(queue.group),
+          getgrp: next(queue.name),
+          getnotifindiv: next(queue.own),
+        });
+        dashboard.state.initState();
+        await flush();
+        const before = feedOf(dashboard.state);
+        expect(before.notifrows).toEqual(SOUND_ROWS);
+        dashboard.tick();
+        await flush();
+        expectLoad(dashboard, before, { group, name, own });
+      },
+    );
+  });
+
+  it.each([
+    ['1', 'group notifications'],
+    ['2', 'group name'],
+    ['7', 'own notifications'],
+  ])('takes any bytes as the body of operation %s (%s) over HTTP', async (op, what) => {
+    await tried(
+      `dashboard load, ${what} (bytes over HTTP)`,
+      HTTP_RUNS,
+      [bodyBytes(op === '2' ? nameAnswer : listAnswer), contentType],
+      async (bytes, type) => {
+        resetMessages();
+        server.respond(soundRoute);
+        const dashboard = dashboardScreen();
+        await dashboard.state.pull();
+        const before = feedOf(dashboard.state);
+        expect(before.notifrows).toEqual(SOUND_ROWS);
+
+        server.respond(faultyAt(op, bytesReply(bytes, type)));
+        await dashboard.state.pull();
+        const result = servedResult(bytes, type);
+        const results: { group: Result; name: Result; own: Result } = {
+          group: op === '1' ? result : (GROUP_NOTIFICATIONS as JsonValue),
+          name: op === '2' ? nameOf(result) : GROUP_NAME,
+          own: op === '7' ? result : (OWN_NOTIFICATIONS as JsonValue),
+        };
+        expect(server.requests.map((request) => request.op)).toEqual(
+          callsMade(results.group, results.name),
+        );
+        expect(dashboard.state.refreshing).toBe(false);
+        expectLoad(dashboard, before, results);
+      },
+    );
+  });
+});
+
 // ---- planning ----------------------------------------------------------------------------
 
 const noTurning = { setAllowed: async () => undefined };
@@ -398,6 +500,3 @@ describe('background service pass', () => {
     );
   });
 });
-
-// Keeps `writtenOut` in use for failures printed by the properties above.
-void writtenOut;

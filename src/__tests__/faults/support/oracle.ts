@@ -122,3 +122,80 @@ export function leaksPassword(text: string): boolean {
 export function writtenOut(value: unknown): string {
   return typeof value === 'string' ? value : inspect(value, { depth: 8, breakLength: Infinity });
 }
+
+// ---- the dashboard's load ----------------------------------------------------------------
+
+type Served = Record<string, JsonValue>;
+
+/** A notification list the feed takes: a list of records. */
+export function isRecordList(value: unknown): value is Served[] {
+  return (
+    Array.isArray(value) &&
+    value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
+  );
+}
+
+const GROUP_KEYS = ['type_notif', 'DESC_notif', 'dt', 'heure', 'periode', 'piece'];
+const PLACEHOLDER = ['Pas de Notification', '', '', '', ''];
+
+function member(record: Served, key: string): JsonValue {
+  return Object.prototype.hasOwnProperty.call(record, key) ? (record[key] ?? null) : null;
+}
+
+/** The feed's rows for two served lists; an absent value is null. */
+export function expectedRows(group: Served[], own: Served[]): JsonValue[][] {
+  const rows = group.map((record) => GROUP_KEYS.map((key) => member(record, key)));
+  if (group.length === 0 && own.length === 0) rows.push(PLACEHOLDER);
+  for (const record of own) {
+    rows.push([member(record, 'type_notif'), member(record, 'DESC_notif'), null, null, '']);
+  }
+  return rows;
+}
+
+export interface Feed {
+  etu: string[];
+  notif: unknown[];
+  nomgroupe: string;
+  notifindiv: unknown[];
+  notifrows: unknown[];
+}
+
+/** A call that fails in transport or in reading: the load ends there. */
+export const CALL_FAILS = Symbol('the call fails');
+export type Result = JsonValue | typeof CALL_FAILS;
+
+/**
+ * What a load leaves, from the feed before it and the three results it gets (the group
+ * name as `getgrp` delivers it): each field written as its value arrives, the rows and the
+ * count only at the end; a failed call or a result of the wrong shape ends the load there.
+ */
+export function expectedLoad(
+  before: Feed,
+  etu: string[],
+  results: { group: Result; name: Result; own: Result },
+  countBefore: number | undefined,
+): { feed: Feed; count: number | undefined; failed: boolean } {
+  const feed = { ...before, etu };
+  const ended = { feed, count: countBefore, failed: true };
+  const { group, name, own } = results;
+  if (!isRecordList(group)) return ended;
+  feed.notif = group;
+  if (typeof name !== 'string') return ended;
+  feed.nomgroupe = name;
+  if (!isRecordList(own)) return ended;
+  feed.notifindiv = own;
+  feed.notifrows = expectedRows(group, own);
+  return { feed, count: group.length + own.length, failed: false };
+}
+
+/** The group name `getgrp` delivers for a served operation 2 value; a non-object fails. */
+export function nameOf(value: Result): Result {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return CALL_FAILS;
+  return Object.prototype.hasOwnProperty.call(value, 'NomGroupe') ? value.NomGroupe : null;
+}
+
+/** `served` as the result a caller gets: the value, or a failed call. */
+export function servedResult(bytes: Uint8Array, contentType: ContentType): Result {
+  const body = served(bytes, contentType);
+  return 'error' in body ? CALL_FAILS : body.value;
+}

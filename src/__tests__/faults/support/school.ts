@@ -6,6 +6,7 @@
 import type { JsonValue } from '../../../function/api';
 import { createPreferences, type Preferences } from '../../../function/preferences';
 import { _Home_login, type LoginDeps } from '../../../login/login_page';
+import { _dashState, type DashDeps, type TimerFactory } from '../../../main_app/dashboard';
 import type { ScreenName } from '../../../navigation';
 import { createServiceEntry } from '../../../push_service';
 import type {
@@ -13,6 +14,7 @@ import type {
   LocalAlert,
   NotificationChannel,
   RunningService,
+  ServiceHost,
 } from '../../../platform/types';
 import { pendingMessages, resetMessages, type Message } from '../../../ui/messages';
 import { json, type Reply, type Route, type SeenRequest } from './misbehavingServer';
@@ -111,6 +113,91 @@ export function signInScreen(deps: Partial<LoginDeps> = {}): SignIn {
   state.setMat(MAT);
   state.setPass(PASSWORD);
   return { state, storage, pushed, press: () => state.onConnexion(), messages: pendingMessages };
+}
+
+// ---- the dashboard -------------------------------------------------------------------
+
+/** The feed's rows after a sound load: group rows first, then the personal one. */
+export const SOUND_ROWS = [
+  ['Examen', 'Examen de réseaux', '2026-01-12', '09:00', null, null],
+  ['Notes', 'Notes du semestre', '2026-01-10', null, 'S1', 'https://notes.example.org/s1'],
+  ['Paiement', 'Frais de scolarité', null, null, ''],
+];
+
+export interface Dashboard {
+  state: _dashState;
+  storage: MemoryStorage;
+  /** Addresses handed to the link opener. */
+  opened: string[];
+  /** One tick of the 11-second timer. */
+  tick(): void;
+}
+
+/** A service host whose service always runs, so that the dashboard's check starts nothing. */
+export const runningServiceHost: ServiceHost = {
+  configure: async () => true,
+  start: async () => true,
+  isRunning: async () => true,
+  invoke: () => undefined,
+};
+
+/** The dashboard's state over a store that holds the signed-in student. */
+export function dashboardScreen(
+  deps: Partial<DashDeps> = {},
+  initial: Record<string, string> = { mat: JSON.stringify(MAT), info: JSON.stringify(ETU) },
+): Dashboard {
+  const storage = new MemoryStorage(initial);
+  const preferences = createPreferences(storage);
+  let timerTick: (() => void) | undefined;
+  const timer: TimerFactory = (_periodMs, tick) => {
+    timerTick = tick;
+    let active = true;
+    return {
+      get isActive() {
+        return active;
+      },
+      cancel() {
+        active = false;
+      },
+    };
+  };
+  const opened: string[] = [];
+  const state = new _dashState({
+    remindetu: preferences.remindetu,
+    keeplastnotifcount: preferences.keeplastnotifcount,
+    getStore: preferences.getStore,
+    service: runningServiceHost,
+    initializeService: async () => undefined,
+    navigator: { push: () => undefined },
+    links: {
+      open: async (address) => {
+        opened.push(address);
+        return true;
+      },
+    },
+    timer,
+    ...deps,
+  });
+  return {
+    state,
+    storage,
+    opened,
+    tick() {
+      if (!timerTick) throw new Error('The dashboard has not started its timer');
+      timerTick();
+    },
+  };
+}
+
+/** The feed fields of a dashboard, to compare before and after a load. */
+export function feedOf(state: _dashState) {
+  return {
+    etu: state.etu,
+    notif: state.notif,
+    nomgroupe: state.nomgroupe,
+    notifindiv: state.notifindiv,
+    notifrows: state.notifrows,
+  };
 }
 
 // ---- the background service --------------------------------------------------------
