@@ -102,7 +102,15 @@ async function timeOnce(browser, url, kind) {
     await page.waitForFunction(() => window.__readyAt !== undefined, undefined, {
       timeout: 30_000,
     });
-    return await page.evaluate(() => window.__readyAt);
+    return await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.initiatorType === 'script');
+      return {
+        ready: window.__readyAt,
+        scriptIn: Math.max(...scripts.map((entry) => entry.responseEnd)),
+      };
+    });
   } finally {
     await context.close();
   }
@@ -146,10 +154,13 @@ async function main() {
     await timeOnce(browser, app.url, 'login');
     await timeOnce(browser, blank.url, 'blank');
     const times = { login: [], blank: [] };
+    const scriptIn = { login: [], blank: [] };
     for (let run = 0; run < RUNS; run += 1) {
       const order = run % 2 === 0 ? ['login', 'blank'] : ['blank', 'login'];
       for (const kind of order) {
-        times[kind].push(await timeOnce(browser, kind === 'login' ? app.url : blank.url, kind));
+        const result = await timeOnce(browser, kind === 'login' ? app.url : blank.url, kind);
+        times[kind].push(result.ready);
+        scriptIn[kind].push(result.scriptIn);
       }
     }
 
@@ -162,6 +173,10 @@ async function main() {
     );
     console.log(
       `  blank Expo web app     median ${ms(blankMedian)}  (${times.blank.map((t) => t.toFixed(0)).join(' ')})`,
+    );
+    console.log(
+      `  scripts received (median): Velmora ${ms(median(scriptIn.login))}, blank ${ms(median(scriptIn.blank))};` +
+        ' the rest is evaluation, start-up and first render',
     );
     console.log(
       `  ratio ${ratio.toFixed(2)}×  (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
