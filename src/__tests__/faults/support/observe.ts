@@ -26,6 +26,7 @@ export function captureConsole(): { readonly lines: ConsoleLine[]; clear(): void
   const lines: ConsoleLine[] = [];
   const spies: jest.SpyInstance[] = [];
   beforeEach(() => {
+    lines.length = 0;
     for (const level of LEVELS) {
       const spy = jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
         lines.push({ level, text: args.map(written).join(' '), args });

@@ -77,6 +77,20 @@ export const soundRoute: Route = (request) => {
   }
 };
 
+/** The same school a day earlier: one group notification less, none of her own, an older name. */
+export const earlierRoute: Route = (request) => {
+  switch (request.op) {
+    case '1':
+      return json(GROUP_NOTIFICATIONS.slice(1));
+    case '2':
+      return json({ NomGroupe: 'Génie Logiciel 2' });
+    case '7':
+      return json([]);
+    default:
+      return soundRoute(request);
+  }
+};
+
 /** The sound server, except that operation `op` gets `reply`. */
 export function faultyAt(op: string, reply: Reply | ((request: SeenRequest) => Reply)): Route {
   return (request) =>
