@@ -71,7 +71,7 @@ export interface Certificate {
 }
 
 export async function startMisbehavingServer(
-  options: { tls?: Certificate } = {},
+  options: { tls?: Certificate; host?: string } = {},
 ): Promise<MisbehavingServer> {
   let route: Route = () => json([]);
   const requests: SeenRequest[] = [];
@@ -117,7 +117,8 @@ export async function startMisbehavingServer(
   });
   // A client that refuses the certificate ends the handshake; that is expected here.
   server.on('tlsClientError', () => undefined);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Loopback unless told otherwise (a trap for addresses the client must never call).
+  await new Promise<void>((resolve) => server.listen(0, options.host ?? '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
