@@ -5,7 +5,11 @@ import { spawnSync } from 'node:child_process';
 const benches = [
   ['api decoding', 'npx', ['tsx', 'bench/api.bench.ts']],
   ['demo server', 'npx', ['tsx', 'bench/server.bench.ts']],
-  ['dashboard feed', 'npx', ['jest', '--config', 'bench/jest.bench.config.js', 'bench/feed.bench.tsx']],
+  [
+    'dashboard feed',
+    'npx',
+    ['jest', '--config', 'bench/jest.bench.config.js', 'bench/feed.bench.tsx'],
+  ],
   ['web start-up', 'node', ['bench/web-startup.bench.mjs']],
 ];
 
