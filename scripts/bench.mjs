@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 const benches = [
   ['api decoding', 'npx', ['tsx', 'bench/api.bench.ts']],
   ['demo server', 'npx', ['tsx', 'bench/server.bench.ts']],
+  ['demo server under 2,000 phones', 'npx', ['tsx', 'bench/load.bench.ts']],
   [
     'dashboard feed',
     'npx',
