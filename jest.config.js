@@ -2,6 +2,8 @@
 const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'];
 
 module.exports = {
+  // A cold transform cache (a fresh clone) makes the first render of a screen slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
