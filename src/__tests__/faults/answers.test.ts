@@ -77,6 +77,8 @@ const INJECTED_RUNS = 1000;
 /** The count a sound load stores: two group notifications and one of the student's own. */
 const SOUND_COUNT = 3;
 const HTTP_RUNS = 300;
+/** A property takes a second or two; far more on a loaded machine or under --detectOpenHandles. */
+const PROPERTY_TIMEOUT_MS = 120_000;
 
 let server: MisbehavingServer;
 
@@ -186,56 +188,76 @@ const recordAnswer = fc.oneof<fc.Arbitrary<JsonValue>[]>(
 );
 
 describe('sign-in', () => {
-  it('takes any JSON as the answer of the check', async () => {
-    await tried('sign-in, check answer (JSON)', INJECTED_RUNS, [checkAnswer], async (answer) => {
-      const screen = signInScreen({
-        loginApi: async () => answer,
-        getEtuInfo: async () => RECORD,
+  it(
+    'takes any JSON as the answer of the check',
+    async () => {
+      await tried('sign-in, check answer (JSON)', INJECTED_RUNS, [checkAnswer], async (answer) => {
+        const screen = signInScreen({
+          loginApi: async () => answer,
+          getEtuInfo: async () => RECORD,
+        });
+        screen.press();
+        await flush();
+        expectSignIn(screen, signInOutcome(checkVerdict(answer), ETU));
       });
-      screen.press();
-      await flush();
-      expectSignIn(screen, signInOutcome(checkVerdict(answer), ETU));
-    });
-  });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  it('takes any JSON as the student record', async () => {
-    await tried('sign-in, record answer (JSON)', INJECTED_RUNS, [recordAnswer], async (answer) => {
-      const screen = signInScreen({ loginApi: async () => ['1'], getEtuInfo: async () => answer });
-      screen.press();
-      await flush();
-      expectSignIn(screen, signInOutcome('accepted', recordOf(answer)));
-    });
-  });
+  it(
+    'takes any JSON as the student record',
+    async () => {
+      await tried(
+        'sign-in, record answer (JSON)',
+        INJECTED_RUNS,
+        [recordAnswer],
+        async (answer) => {
+          const screen = signInScreen({
+            loginApi: async () => ['1'],
+            getEtuInfo: async () => answer,
+          });
+          screen.press();
+          await flush();
+          expectSignIn(screen, signInOutcome('accepted', recordOf(answer)));
+        },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
   it.each([
     ['3', 'check', checkAnswer],
     ['4', 'record', recordAnswer],
-  ])('takes any bytes as the body of operation %s (%s) over HTTP', async (op, what, shaped) => {
-    await tried(
-      `sign-in, ${what} answer (bytes over HTTP)`,
-      HTTP_RUNS,
-      [bodyBytes(shaped), contentType],
-      async (bytes, type) => {
-        server.respond(faultyAt(op, bytesReply(bytes, type)));
-        const screen = signInScreen();
-        screen.press();
-        await until(
-          () => screen.messages().length > 0 || errorLines().length > 0,
-          'the end of the sign-in',
-        );
-        await flush();
-        const body = served(bytes, type);
-        const outcome =
-          'error' in body
-            ? 'nothing'
-            : op === '3'
-              ? signInOutcome(checkVerdict(body.value), ETU)
-              : signInOutcome('accepted', recordOf(body.value));
-        expectSignIn(screen, outcome);
-        for (const line of consoleLines.lines) expect(leaksPassword(line.text)).toBe(false);
-      },
-    );
-  });
+  ])(
+    'takes any bytes as the body of operation %s (%s) over HTTP',
+    async (op, what, shaped) => {
+      await tried(
+        `sign-in, ${what} answer (bytes over HTTP)`,
+        HTTP_RUNS,
+        [bodyBytes(shaped), contentType],
+        async (bytes, type) => {
+          server.respond(faultyAt(op, bytesReply(bytes, type)));
+          const screen = signInScreen();
+          screen.press();
+          await until(
+            () => screen.messages().length > 0 || errorLines().length > 0,
+            'the end of the sign-in',
+          );
+          await flush();
+          const body = served(bytes, type);
+          const outcome =
+            'error' in body
+              ? 'nothing'
+              : op === '3'
+                ? signInOutcome(checkVerdict(body.value), ETU)
+                : signInOutcome('accepted', recordOf(body.value));
+          expectSignIn(screen, outcome);
+          for (const line of consoleLines.lines) expect(leaksPassword(line.text)).toBe(false);
+        },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 // ---- password reset --------------------------------------------------------------------
@@ -268,39 +290,47 @@ function expectReset(state: _reset_passState, answer: JsonValue | { error: true 
 }
 
 describe('password reset', () => {
-  it('takes any JSON as the answer', async () => {
-    await tried('reset, answer (JSON)', INJECTED_RUNS, [resetAnswer], async (answer) => {
-      resetMessages();
-      const state = new _reset_passState({ sendingMpApi: async () => answer });
-      state.setMat(MAT);
-      state.onEnvoyer();
-      await flush();
-      expectReset(state, answer);
-    });
-  });
-
-  it('takes any bytes as the body over HTTP', async () => {
-    await tried(
-      'reset, answer (bytes over HTTP)',
-      HTTP_RUNS,
-      [bodyBytes(resetAnswer), contentType],
-      async (bytes, type) => {
+  it(
+    'takes any JSON as the answer',
+    async () => {
+      await tried('reset, answer (JSON)', INJECTED_RUNS, [resetAnswer], async (answer) => {
         resetMessages();
-        server.respond(faultyAt('8', bytesReply(bytes, type)));
-        const state = new _reset_passState();
+        const state = new _reset_passState({ sendingMpApi: async () => answer });
         state.setMat(MAT);
         state.onEnvoyer();
-        await until(
-          () =>
-            errorLines().length > 0 ||
-            consoleLines.lines.some((line) => line.text.startsWith('only [0]:')),
-          'the end of the reset request',
-        );
-        const body = served(bytes, type);
-        expectReset(state, 'error' in body ? body : body.value);
-      },
-    );
-  });
+        await flush();
+        expectReset(state, answer);
+      });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+
+  it(
+    'takes any bytes as the body over HTTP',
+    async () => {
+      await tried(
+        'reset, answer (bytes over HTTP)',
+        HTTP_RUNS,
+        [bodyBytes(resetAnswer), contentType],
+        async (bytes, type) => {
+          resetMessages();
+          server.respond(faultyAt('8', bytesReply(bytes, type)));
+          const state = new _reset_passState();
+          state.setMat(MAT);
+          state.onEnvoyer();
+          await until(
+            () =>
+              errorLines().length > 0 ||
+              consoleLines.lines.some((line) => line.text.startsWith('only [0]:')),
+            'the end of the reset request',
+          );
+          const body = served(bytes, type);
+          expectReset(state, 'error' in body ? body : body.value);
+        },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 // ---- the dashboard's load ------------------------------------------------------------------
@@ -327,69 +357,77 @@ function expectLoad(
 }
 
 describe("dashboard's load", () => {
-  it('takes any JSON as each of its three answers', async () => {
-    await tried(
-      'dashboard load, three answers (JSON)',
-      INJECTED_RUNS,
-      [listAnswer, nameAnswer, listAnswer],
-      async (group, name, own) => {
-        resetMessages();
-        // The first load is sound; the second, at the next tick, gets the generated answers.
-        const queue = {
-          group: [GROUP_NOTIFICATIONS as JsonValue, group],
-          name: [GROUP_NAME as JsonValue, name],
-          own: [OWN_NOTIFICATIONS as JsonValue, own],
-        };
-        const next = (list: JsonValue[]) => async () => list.shift() ?? null;
-        const dashboard = dashboardScreen({
-          getnotif: next(queue.group),
-          getgrp: next(queue.name),
-          getnotifindiv: next(queue.own),
-        });
-        dashboard.state.initState();
-        await flush();
-        const before = feedOf(dashboard.state);
-        expect(before.notifrows).toEqual(SOUND_ROWS);
-        dashboard.tick();
-        await flush();
-        expectLoad(dashboard, before, { group, name, own });
-      },
-    );
-  });
+  it(
+    'takes any JSON as each of its three answers',
+    async () => {
+      await tried(
+        'dashboard load, three answers (JSON)',
+        INJECTED_RUNS,
+        [listAnswer, nameAnswer, listAnswer],
+        async (group, name, own) => {
+          resetMessages();
+          // The first load is sound; the second, at the next tick, gets the generated answers.
+          const queue = {
+            group: [GROUP_NOTIFICATIONS as JsonValue, group],
+            name: [GROUP_NAME as JsonValue, name],
+            own: [OWN_NOTIFICATIONS as JsonValue, own],
+          };
+          const next = (list: JsonValue[]) => async () => list.shift() ?? null;
+          const dashboard = dashboardScreen({
+            getnotif: next(queue.group),
+            getgrp: next(queue.name),
+            getnotifindiv: next(queue.own),
+          });
+          dashboard.state.initState();
+          await flush();
+          const before = feedOf(dashboard.state);
+          expect(before.notifrows).toEqual(SOUND_ROWS);
+          dashboard.tick();
+          await flush();
+          expectLoad(dashboard, before, { group, name, own });
+        },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
   it.each([
     ['1', 'group notifications'],
     ['2', 'group name'],
     ['7', 'own notifications'],
-  ])('takes any bytes as the body of operation %s (%s) over HTTP', async (op, what) => {
-    await tried(
-      `dashboard load, ${what} (bytes over HTTP)`,
-      HTTP_RUNS,
-      [bodyBytes(op === '2' ? nameAnswer : listAnswer), contentType],
-      async (bytes, type) => {
-        resetMessages();
-        server.respond(soundRoute);
-        const dashboard = dashboardScreen();
-        await dashboard.state.pull();
-        const before = feedOf(dashboard.state);
-        expect(before.notifrows).toEqual(SOUND_ROWS);
+  ])(
+    'takes any bytes as the body of operation %s (%s) over HTTP',
+    async (op, what) => {
+      await tried(
+        `dashboard load, ${what} (bytes over HTTP)`,
+        HTTP_RUNS,
+        [bodyBytes(op === '2' ? nameAnswer : listAnswer), contentType],
+        async (bytes, type) => {
+          resetMessages();
+          server.respond(soundRoute);
+          const dashboard = dashboardScreen();
+          await dashboard.state.pull();
+          const before = feedOf(dashboard.state);
+          expect(before.notifrows).toEqual(SOUND_ROWS);
 
-        server.respond(faultyAt(op, bytesReply(bytes, type)));
-        await dashboard.state.pull();
-        const result = servedResult(bytes, type);
-        const results: { group: Result; name: Result; own: Result } = {
-          group: op === '1' ? result : (GROUP_NOTIFICATIONS as JsonValue),
-          name: op === '2' ? nameOf(result) : GROUP_NAME,
-          own: op === '7' ? result : (OWN_NOTIFICATIONS as JsonValue),
-        };
-        expect(server.requests.map((request) => request.op)).toEqual(
-          callsMade(results.group, results.name),
-        );
-        expect(dashboard.state.refreshing).toBe(false);
-        expectLoad(dashboard, before, results);
-      },
-    );
-  });
+          server.respond(faultyAt(op, bytesReply(bytes, type)));
+          await dashboard.state.pull();
+          const result = servedResult(bytes, type);
+          const results: { group: Result; name: Result; own: Result } = {
+            group: op === '1' ? result : (GROUP_NOTIFICATIONS as JsonValue),
+            name: op === '2' ? nameOf(result) : GROUP_NAME,
+            own: op === '7' ? result : (OWN_NOTIFICATIONS as JsonValue),
+          };
+          expect(server.requests.map((request) => request.op)).toEqual(
+            callsMade(results.group, results.name),
+          );
+          expect(dashboard.state.refreshing).toBe(false);
+          expectLoad(dashboard, before, results);
+        },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 // ---- planning ----------------------------------------------------------------------------
@@ -397,44 +435,52 @@ describe("dashboard's load", () => {
 const noTurning = { setAllowed: async () => undefined };
 
 describe('planning', () => {
-  it('takes any JSON as the timetable', async () => {
-    await tried('planning, timetable (JSON)', INJECTED_RUNS, [listAnswer], async (answer) => {
-      const answers = [PLANNING as JsonValue, answer];
-      const state = new _PlanningPageState({
-        remindetu: async () => ETU,
-        getPlanning: async () => answers.shift() ?? null,
-        orientation: noTurning,
-      });
-      await state.planningCall();
-      state.initState();
-      await flush();
-      expect(state.rows).toEqual(Array.isArray(answer) ? [...PLANNING, ...answer] : PLANNING);
-      expect(errorLines()).toHaveLength(Array.isArray(answer) ? 0 : 1);
-    });
-  });
-
-  it('takes any bytes as the timetable over HTTP', async () => {
-    await tried(
-      'planning, timetable (bytes over HTTP)',
-      HTTP_RUNS,
-      [bodyBytes(listAnswer), contentType],
-      async (bytes, type) => {
-        server.respond(faultyAt('5', bytesReply(bytes, type)));
+  it(
+    'takes any JSON as the timetable',
+    async () => {
+      await tried('planning, timetable (JSON)', INJECTED_RUNS, [listAnswer], async (answer) => {
+        const answers = [PLANNING as JsonValue, answer];
         const state = new _PlanningPageState({
           remindetu: async () => ETU,
+          getPlanning: async () => answers.shift() ?? null,
           orientation: noTurning,
         });
-        const failed = await state.planningCall().then(
-          () => null,
-          (error: unknown) => error,
-        );
-        const body = served(bytes, type);
-        const accepted = !('error' in body) && Array.isArray(body.value);
-        expect(state.rows).toEqual(accepted && !('error' in body) ? body.value : []);
-        expect(failed === null).toBe(accepted);
-      },
-    );
-  });
+        await state.planningCall();
+        state.initState();
+        await flush();
+        expect(state.rows).toEqual(Array.isArray(answer) ? [...PLANNING, ...answer] : PLANNING);
+        expect(errorLines()).toHaveLength(Array.isArray(answer) ? 0 : 1);
+      });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+
+  it(
+    'takes any bytes as the timetable over HTTP',
+    async () => {
+      await tried(
+        'planning, timetable (bytes over HTTP)',
+        HTTP_RUNS,
+        [bodyBytes(listAnswer), contentType],
+        async (bytes, type) => {
+          server.respond(faultyAt('5', bytesReply(bytes, type)));
+          const state = new _PlanningPageState({
+            remindetu: async () => ETU,
+            orientation: noTurning,
+          });
+          const failed = await state.planningCall().then(
+            () => null,
+            (error: unknown) => error,
+          );
+          const body = served(bytes, type);
+          const accepted = !('error' in body) && Array.isArray(body.value);
+          expect(state.rows).toEqual(accepted && !('error' in body) ? body.value : []);
+          expect(failed === null).toBe(accepted);
+        },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 // ---- the background service ------------------------------------------------------------------
@@ -473,30 +519,38 @@ async function expectPass(
 }
 
 describe('background service pass', () => {
-  it('takes any JSON as either notification list (over HTTP)', async () => {
-    await tried(
-      'service pass, both lists (JSON over HTTP)',
-      HTTP_RUNS,
-      [listAnswer, listAnswer, storedCount],
-      async (group, own, count) => {
-        server.respond((request) =>
-          request.op === '1' ? json(group) : request.op === '7' ? json(own) : soundRoute(request),
-        );
-        await expectPass(group, own, count);
-      },
-    );
-  });
+  it(
+    'takes any JSON as either notification list (over HTTP)',
+    async () => {
+      await tried(
+        'service pass, both lists (JSON over HTTP)',
+        HTTP_RUNS,
+        [listAnswer, listAnswer, storedCount],
+        async (group, own, count) => {
+          server.respond((request) =>
+            request.op === '1' ? json(group) : request.op === '7' ? json(own) : soundRoute(request),
+          );
+          await expectPass(group, own, count);
+        },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  it('takes any bytes as the group list over HTTP', async () => {
-    await tried(
-      'service pass, group list (bytes over HTTP)',
-      HTTP_RUNS,
-      [bodyBytes(listAnswer), contentType, storedCount],
-      async (bytes, type, count) => {
-        server.respond(faultyAt('1', bytesReply(bytes, type)));
-        const body = served(bytes, type);
-        await expectPass('error' in body ? body : body.value, OWN_NOTIFICATIONS, count);
-      },
-    );
-  });
+  it(
+    'takes any bytes as the group list over HTTP',
+    async () => {
+      await tried(
+        'service pass, group list (bytes over HTTP)',
+        HTTP_RUNS,
+        [bodyBytes(listAnswer), contentType, storedCount],
+        async (bytes, type, count) => {
+          server.respond(faultyAt('1', bytesReply(bytes, type)));
+          const body = served(bytes, type);
+          await expectPass('error' in body ? body : body.value, OWN_NOTIFICATIONS, count);
+        },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -53,6 +53,9 @@ jest.mock(
   () => jest.requireActual('./support/unusedPlatform').hostModule,
 );
 
+// Each case takes milliseconds; the margin is for a loaded machine or --detectOpenHandles.
+jest.setTimeout(60_000);
+
 withNodeFetch();
 const useServer = serverAddressSetter();
 const unhandled = trackUnhandledRejections();
