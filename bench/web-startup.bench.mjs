@@ -16,6 +16,7 @@ import { chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
+import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const blankRoot = join(root, 'bench', 'blank-app');
@@ -23,6 +24,7 @@ const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const GOAL = 1.3;
 
+/** Both apps are built with the same production settings as the app's own web export. */
 function build(projectRoot, outDir, env = {}) {
   const started = Date.now();
   const result = spawnSync(
@@ -31,7 +33,7 @@ function build(projectRoot, outDir, env = {}) {
     {
       cwd: projectRoot,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', ...env },
+      env: { ...process.env, CI: '1', ...WEB_BUILD_ENV, ...env },
     },
   );
   if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}`);

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { findChromium } from '../e2e/support/chromium.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
+import { WEB_BUILD_ENV } from './web-build-env.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const children = new Set();
@@ -50,6 +51,7 @@ function runStep(command, args, env) {
 function buildWeb(serverAddress, distDir) {
   log(`building the web export for ${serverAddress}`);
   runStep('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
+    ...WEB_BUILD_ENV,
     EXPO_PUBLIC_SERVER_BASE_ADDRESS: serverAddress,
     CI: '1',
   });
