@@ -2,7 +2,11 @@
  * Start-up and the root of the app: asks for the notification permission when it can
  * be asked for, prepares local notifications, reads the stored matricule and shows the
  * app on the login screen or the dashboard. Nothing is drawn before that: the splash
- * screen stays up until the first screen is ready.
+ * screen stays up until the first screen is ready, its code included.
+ *
+ * Only the login screen's code comes with the app's first script; the other screens are
+ * loaded on first need (in the browser build, each is a chunk of its own), and the ones the
+ * first screen leads to are fetched as soon as it shows.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -11,22 +15,26 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { serverBaseAddress } from './function/api';
 import { getStore, type Store } from './function/sharedpreferences';
 import { Home_login } from './login/login_page';
-import { reset_pass } from './login/reset_password';
-import { dash } from './main_app/dashboard';
-import { PlanningPage } from './main_app/Planning';
-import { navigationRef, SCREEN_PATHS, webLinking, type RootStackParamList } from './navigation';
+import {
+  navigationRef,
+  SCREEN_PATHS,
+  webLinking,
+  type RootStackParamList,
+  type ScreenName,
+} from './navigation';
 import { notifications } from './platform/notifications';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
 import { notifSetup } from './push_service';
 import { navigationTheme, theme } from './theme';
 import { loadFonts } from './ui/fonts';
+import { GestureRoot } from './ui/GestureRoot';
+import { lazyScreen, type LazyScreen } from './ui/lazyScreen';
 import { MessageBarHost } from './ui/MessageBarHost';
 
 export const APP_TITLE = 'Velmora';
@@ -55,12 +63,14 @@ export interface StartUpDeps {
   notifications: NotificationsAdapter;
   notifSetup: () => Promise<void>;
   getStore: () => Promise<Pick<Store, 'getString'>>;
+  /** Brings in the code of the chosen first screen, when it is not in the first script. */
+  loadScreen?: (screen: FirstScreen) => Promise<void>;
 }
 
 /**
  * The steps before the first screen, in order; gives the first screen. A failing step is
- * logged and start-up goes on, so the app never stays blank: an unreadable store opens
- * the login screen.
+ * logged and start-up goes on, so the app never stays blank: an unreadable store, or a
+ * dashboard whose code cannot be loaded, opens the login screen.
  */
 export async function startUp(deps: StartUpDeps): Promise<FirstScreen> {
   try {
@@ -73,12 +83,21 @@ export async function startUp(deps: StartUpDeps): Promise<FirstScreen> {
   } catch (error) {
     console.error('Start-up: local notifications could not be prepared:', error);
   }
+  let screen: FirstScreen;
   try {
-    return await chooseFirstScreen(deps.getStore);
+    screen = await chooseFirstScreen(deps.getStore);
   } catch (error) {
     console.error('Start-up: the stored matricule could not be read; opening sign-in:', error);
     return 'Home_login';
   }
+  try {
+    // Its code is in before anything shows, so no blank or half-drawn screen flashes.
+    await deps.loadScreen?.(screen);
+  } catch (error) {
+    console.error(`Start-up: the ${screen} screen could not be loaded; opening sign-in:`, error);
+    return 'Home_login';
+  }
+  return screen;
 }
 
 /** Says clearly, once at start, when the school server setting is wrong. */
@@ -94,6 +113,40 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The screens loaded on first need; the login screen is always in. */
+export const lazyScreens: Readonly<Record<Exclude<ScreenName, 'Home_login'>, LazyScreen>> = {
+  reset_pass: lazyScreen('reset_pass', () =>
+    import('./login/reset_password').then((module) => module.reset_pass),
+  ),
+  dash: lazyScreen('dash', () => import('./main_app/dashboard').then((module) => module.dash)),
+  PlanningPage: lazyScreen('PlanningPage', () =>
+    import('./main_app/Planning').then((module) => module.PlanningPage),
+  ),
+};
+
+/** Loads the code of a first screen that is not in the first script. */
+export async function loadFirstScreen(screen: FirstScreen): Promise<void> {
+  if (screen !== 'Home_login') await lazyScreens[screen].preload();
+}
+
+/**
+ * Fetches the code of the other screens once the first one shows, when the app is idle, so
+ * that a push rarely waits for it.
+ */
+export function prefetchScreens(): void {
+  const fetchAll = () => {
+    for (const [name, screen] of Object.entries(lazyScreens)) {
+      screen
+        .preload()
+        .catch((error: unknown) =>
+          console.error(`The ${name} screen could not be fetched:`, error),
+        );
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
+  else setTimeout(fetchAll, 0);
+}
 
 /** On the web, the address shown matches the screen that start-up chose. */
 function showFirstScreenAddress(initialRoute: FirstScreen): void {
@@ -114,7 +167,7 @@ export function App({ initialRoute }: { initialRoute: FirstScreen }) {
     return webLinking;
   });
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
@@ -129,16 +182,24 @@ export function App({ initialRoute }: { initialRoute: FirstScreen }) {
             >
               <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ title: APP_TITLE }}>
                 <Stack.Screen name="Home_login" component={Home_login} options={noHeader} />
-                <Stack.Screen name="reset_pass" component={reset_pass} options={noHeader} />
-                <Stack.Screen name="dash" component={dash} options={noHeader} />
-                <Stack.Screen name="PlanningPage" component={PlanningPage} options={noHeader} />
+                <Stack.Screen
+                  name="reset_pass"
+                  component={lazyScreens.reset_pass.Screen}
+                  options={noHeader}
+                />
+                <Stack.Screen name="dash" component={lazyScreens.dash.Screen} options={noHeader} />
+                <Stack.Screen
+                  name="PlanningPage"
+                  component={lazyScreens.PlanningPage.Screen}
+                  options={noHeader}
+                />
               </Stack.Navigator>
             </NavigationContainer>
             <MessageBarHost />
           </View>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -173,6 +234,8 @@ export interface MainDeps extends StartUpDeps {
   keepSplash: () => Promise<unknown>;
   loadFonts: () => Promise<void>;
   checkServerSetting: () => void;
+  /** Runs once the first screen is shown. */
+  afterFirstScreen?: () => void;
 }
 
 const realDeps: MainDeps = {
@@ -183,6 +246,8 @@ const realDeps: MainDeps = {
   notifications,
   notifSetup,
   getStore,
+  loadScreen: loadFirstScreen,
+  afterFirstScreen: prefetchScreens,
 };
 
 /** The entry of the screens' execution context. */
@@ -198,6 +263,7 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
   const screen = await startUp(deps);
   await fonts;
   showApp(screen);
+  deps.afterFirstScreen?.();
 }
 
 const styles = StyleSheet.create({

@@ -4,10 +4,13 @@ import React from 'react';
 import { createPreferences } from '../function/preferences';
 import {
   checkServerSetting,
+  lazyScreens,
+  loadFirstScreen,
   main,
   requestPermission,
   Root,
   startUp,
+  type FirstScreen,
   type MainDeps,
   type StartUpDeps,
 } from '../main';
@@ -136,6 +139,70 @@ describe('startUp', () => {
   });
 });
 
+describe('start-up and the code of the first screen', () => {
+  const signedIn = createPreferences(storageWith({ mat: 'ETU2024001' }));
+
+  it('gives the dashboard only once its code is in', async () => {
+    let finish: () => void = () => {};
+    const loadScreen = jest.fn(
+      (_screen: FirstScreen) => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    let given: FirstScreen | null = null;
+    const started = startUp(deps({ getStore: signedIn.getStore, loadScreen })).then(
+      (first) => (given = first),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loadScreen).toHaveBeenCalledWith('dash');
+    expect(given).toBeNull();
+
+    finish();
+    await started;
+    expect(given).toBe('dash');
+  });
+
+  it('opens sign-in, and says so, when the dashboard code cannot be loaded', async () => {
+    const loadScreen = async () => Promise.reject(new Error('chunk missing'));
+    await expect(startUp(deps({ getStore: signedIn.getStore, loadScreen }))).resolves.toBe(
+      'Home_login',
+    );
+    expect(error).toHaveBeenCalledWith(
+      'Start-up: the dash screen could not be loaded; opening sign-in:',
+      expect.any(Error),
+    );
+  });
+
+  it('loads no other screen for the login screen, and the dashboard when it is chosen', async () => {
+    await loadFirstScreen('Home_login');
+    expect(Object.values(lazyScreens).map((screen) => screen.isLoaded)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await loadFirstScreen('dash');
+    expect(lazyScreens.dash.isLoaded).toBe(true);
+    expect(lazyScreens.PlanningPage.isLoaded).toBe(false);
+  });
+
+  it('evaluates the dashboard module only when its screen is loaded', async () => {
+    const evaluated: string[] = [];
+    let isolated: typeof import('../main') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../main_app/dashboard', () => {
+        evaluated.push('dashboard');
+        return { dash: () => null };
+      });
+      jest.doMock('../main_app/Planning', () => {
+        evaluated.push('planning');
+        return { PlanningPage: () => null };
+      });
+      isolated = jest.requireActual<typeof import('../main')>('../main');
+    });
+    expect(evaluated).toEqual([]);
+    await isolated?.loadFirstScreen('dash');
+    expect(evaluated).toEqual(['dashboard']);
+  });
+});
+
 describe('the school server setting', () => {
   const saved = process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS;
   afterEach(() => {
@@ -191,6 +258,24 @@ describe('main', () => {
     });
     expect(screen.getByPlaceholderText('Entrer Votre Matricule')).toBeTruthy();
     expect(error).toHaveBeenCalledWith('Start-up: fonts could not be loaded:', expect.any(Error));
+    screen.unmount();
+  });
+
+  it('fetches the other screens once the first one shows, not before', async () => {
+    const events: string[] = [];
+    const shownAt = () => events.push(screen.toJSON() === null ? 'after: blank' : 'after: shown');
+    const mainDeps: MainDeps = {
+      ...deps({}, events),
+      register: () => {},
+      keepSplash: async () => true,
+      loadFonts: async () => {},
+      checkServerSetting: () => {},
+      loadScreen: async (first) => void events.push(`load ${first}`),
+      afterFirstScreen: shownAt,
+    };
+    render(<Root />);
+    await act(async () => main(mainDeps));
+    expect(events).toEqual(['status', 'notifSetup', 'store', 'load Home_login', 'after: shown']);
     screen.unmount();
   });
 });
