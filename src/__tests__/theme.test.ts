@@ -1,4 +1,12 @@
-import { colors, MESSAGE_COLORS, navigationTheme, PAGE_GRADIENT, theme } from '../theme';
+import {
+  colors,
+  MESSAGE_COLORS,
+  navigationTheme,
+  PAGE_GRADIENT,
+  SEED_COLOR,
+  theme,
+} from '../theme';
+import { schemeColors, SEED_COLOR as SCHEME_SEED } from '../theme.scheme';
 
 /** WCAG relative luminance of an "#rrggbb" or "rgb(r, g, b)" colour. */
 function luminance(colour: string): number {
@@ -18,6 +26,12 @@ function contrast(a: string, b: string): number {
 }
 
 describe('the theme', () => {
+  it('is the scheme the colour utilities compute from the seed today (else: npm run theme)', () => {
+    expect(SEED_COLOR).toBe(SCHEME_SEED);
+    expect(colors).toStrictEqual(schemeColors(SCHEME_SEED));
+    expect(theme.colors).toBe(colors);
+  });
+
   it('is one light scheme, whatever the phone mode', () => {
     expect(theme.dark).toBe(false);
     expect(navigationTheme.dark).toBe(false);
