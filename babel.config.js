@@ -29,6 +29,12 @@ module.exports = function (api) {
   const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [importAsRequire] : [],
+    plugins: [
+      // The toolkit's own plugin: `import { Button } from 'react-native-paper'` becomes an
+      // import of the button's module alone, so the bundle carries only the widgets used
+      // (its index keeps every widget, which tree shaking cannot drop).
+      'react-native-paper/babel',
+      ...(underJest ? [importAsRequire] : []),
+    ],
   };
 };

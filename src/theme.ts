@@ -5,7 +5,9 @@
  */
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The toolkit's DefaultTheme is its MD3 light theme; imported by that name, only the theming
+// module comes into the bundle, not the toolkit's index.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { GENERATED_COLORS, GENERATED_SEED } from './theme.generated';
 

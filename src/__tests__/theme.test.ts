@@ -1,3 +1,5 @@
+import { MD3LightTheme } from 'react-native-paper';
+
 import {
   colors,
   MESSAGE_COLORS,
@@ -30,6 +32,10 @@ describe('the theme', () => {
     expect(SEED_COLOR).toBe(SCHEME_SEED);
     expect(colors).toStrictEqual(schemeColors(SCHEME_SEED));
     expect(theme.colors).toBe(colors);
+  });
+
+  it("is the toolkit's MD3 light theme with the generated colours", () => {
+    expect(theme).toEqual({ ...MD3LightTheme, dark: false, colors });
   });
 
   it('is one light scheme, whatever the phone mode', () => {
