@@ -233,6 +233,11 @@ export interface MainDeps extends StartUpDeps {
   register: (component: React.ComponentType) => void;
   keepSplash: () => Promise<unknown>;
   loadFonts: () => Promise<void>;
+  /**
+   * Whether the first screen waits for its faces. In the browser it does not: text shows in a
+   * fallback face until its own is in, so the font files do not hold up the first screen.
+   */
+  waitForFonts?: boolean;
   checkServerSetting: () => void;
   /** Runs once the first screen is shown. */
   afterFirstScreen?: () => void;
@@ -242,6 +247,7 @@ const realDeps: MainDeps = {
   register: registerRootComponent,
   keepSplash: SplashScreen.preventAutoHideAsync,
   loadFonts,
+  waitForFonts: Platform.OS !== 'web',
   checkServerSetting,
   notifications,
   notifSetup,
@@ -261,7 +267,7 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
     .loadFonts()
     .catch((error: unknown) => console.error('Start-up: fonts could not be loaded:', error));
   const screen = await startUp(deps);
-  await fonts;
+  if (deps.waitForFonts ?? true) await fonts;
   showApp(screen);
   deps.afterFirstScreen?.();
 }

@@ -261,6 +261,25 @@ describe('main', () => {
     screen.unmount();
   });
 
+  it.each([
+    ['waits for the fonts', true, []],
+    ['shows the first screen while the fonts are on their way', false, ['shown', 'done']],
+  ])('with fonts that never come in, where it %s', async (_, wait, expected) => {
+    const events: string[] = [];
+    const mainDeps: MainDeps = {
+      ...deps(),
+      register: () => {},
+      keepSplash: async () => true,
+      loadFonts: () => new Promise<void>(() => {}), // never in
+      waitForFonts: wait,
+      checkServerSetting: () => {},
+      afterFirstScreen: () => void events.push('shown'),
+    };
+    void main(mainDeps).then(() => events.push('done'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(events).toEqual(expected);
+  });
+
   it('fetches the other screens once the first one shows, not before', async () => {
     const events: string[] = [];
     const shownAt = () => events.push(screen.toJSON() === null ? 'after: blank' : 'after: shown');
