@@ -16,7 +16,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { serverBaseAddress } from './function/api';
 import { getStore, type Store } from './function/sharedpreferences';
@@ -36,6 +36,7 @@ import { loadFonts } from './ui/fonts';
 import { GestureRoot } from './ui/GestureRoot';
 import { lazyScreen, type LazyScreen } from './ui/lazyScreen';
 import { MessageBarHost } from './ui/MessageBarHost';
+import { firstWindowMetrics } from './ui/windowMetrics';
 
 export const APP_TITLE = 'Velmora';
 
@@ -166,9 +167,10 @@ export function App({ initialRoute }: { initialRoute: FirstScreen }) {
     showFirstScreenAddress(initialRoute);
     return webLinking;
   });
+  const [metrics] = React.useState(firstWindowMetrics);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
           <View style={styles.fill}>

@@ -1,0 +1,46 @@
+/**
+ * The window's frame and safe-area insets for the first build. Android knows them at start.
+ * In the browser the safe-area provider measures them only once it has been built, and draws
+ * nothing until then, which costs the first screen a build of its own; so they are measured
+ * here before the first build, the way the provider measures them (the page's CSS safe-area
+ * insets, the document's size), and the provider keeps them unless they change.
+ */
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+
+/** Measures the insets and the frame in `doc`, as the provider does in the browser. */
+export function measureWindowMetrics(doc: Document): Metrics {
+  const view = doc.defaultView;
+  const env = view?.CSS?.supports?.('top: constant(safe-area-inset-top)') ? 'constant' : 'env';
+  const probe = doc.createElement('div');
+  Object.assign(probe.style, {
+    position: 'fixed',
+    visibility: 'hidden',
+    width: '0',
+    height: '0',
+    overflow: 'hidden',
+    paddingTop: `${env}(safe-area-inset-top)`,
+    paddingBottom: `${env}(safe-area-inset-bottom)`,
+    paddingLeft: `${env}(safe-area-inset-left)`,
+    paddingRight: `${env}(safe-area-inset-right)`,
+  });
+  doc.body.appendChild(probe);
+  const computed = view?.getComputedStyle(probe);
+  const px = (value: string | undefined): number => (value ? parseInt(value, 10) || 0 : 0);
+  const insets = {
+    top: px(computed?.paddingTop),
+    bottom: px(computed?.paddingBottom),
+    left: px(computed?.paddingLeft),
+    right: px(computed?.paddingRight),
+  };
+  doc.body.removeChild(probe);
+  const root = doc.documentElement;
+  return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
+}
+
+/** The metrics to build the first screen with. */
+export function firstWindowMetrics(): Metrics | null {
+  if (initialWindowMetrics || typeof document === 'undefined' || !document.body) {
+    return initialWindowMetrics;
+  }
+  return measureWindowMetrics(document);
+}
