@@ -5,8 +5,8 @@
  * screen stays up until the first screen is ready, its code included.
  *
  * Only the login screen's code comes with the app's first script; the other screens are
- * loaded on first need (in the browser build, each is a chunk of its own), and the ones the
- * first screen leads to are fetched as soon as it shows.
+ * loaded on first need (in the browser build, each is a chunk of its own) and fetched ahead
+ * once the first screen shows.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
