@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
@@ -110,9 +110,8 @@ describe('the app', () => {
     expect(route()).toBe('Home_login');
     type('ETU2024001', 'velmora');
     fireEvent.press(screen.getByTestId('login-button'));
-    await settle();
+    await waitFor(() => expect(route()).toBe('dash'));
 
-    expect(route()).toBe('dash');
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Connexion Réussite !');
     expect(writes.slice(0, 2)).toEqual([
       ['info', JSON.stringify(Object.values(RECORD))],
@@ -130,11 +129,12 @@ describe('the app', () => {
     await openApp();
     type('ETU2024001', 'faux');
     fireEvent.press(screen.getByTestId('login-button'));
-    await settle();
-    expect(route()).toBe('Home_login');
-    expect(screen.getByTestId('message-bar')).toHaveTextContent(
-      'Erreur dans le Matricule ou le Mot de passe !',
+    await waitFor(() =>
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(
+        'Erreur dans le Matricule ou le Mot de passe !',
+      ),
     );
+    expect(route()).toBe('Home_login');
     expect(writes.filter(([key]) => key === 'info' || key === 'mat')).toEqual([]);
   });
 
@@ -142,13 +142,11 @@ describe('the app', () => {
     await openApp();
     type('ETU2024003', 'oublié');
     fireEvent.press(screen.getByTestId('login-reset-link'));
-    await settle();
-    expect(route()).toBe('reset_pass');
+    await waitFor(() => expect(route()).toBe('reset_pass'));
     expect(screen.getByTestId('reset-mat').props.value).toBe('');
 
     fireEvent.press(screen.getByTestId('reset-back'));
-    await settle();
-    expect(route()).toBe('Home_login');
+    await waitFor(() => expect(route()).toBe('Home_login'));
     expect(screen.getByTestId('login-mat').props.value).toBe('ETU2024003');
     expect(screen.getByTestId('login-pass').props.value).toBe('oublié');
   });
