@@ -4,41 +4,39 @@
  * app on the login screen or the dashboard. Nothing is drawn before that: the splash
  * screen stays up until the first screen is ready, its code included.
  *
- * Only the login screen's code comes with the app's first script; the other screens are
- * loaded on first need (in the browser build, each is a chunk of its own) and fetched ahead
- * once the first screen shows.
+ * The app's first script holds the sign-in screen and what it draws with, and no more: the
+ * sign-in screen shows on its own at first. The rest of the app (the toolkit, the navigation
+ * stack, the other screens: src/stack.tsx) is one piece loaded after it, fetched once the
+ * first screen shows; the stack then takes over at the first push, the sign-in screen's
+ * state with it. A signed-in start waits for the rest before its first screen.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { serverBaseAddress } from './function/api';
 import { getStore, type Store } from './function/sharedpreferences';
-import { Home_login } from './login/login_page';
+import { _Home_login, Home_login } from './login/login_page';
 import {
-  navigationRef,
+  APP_TITLE,
+  dropWaitingPushes,
+  onStackWanted,
   SCREEN_PATHS,
-  webLinking,
   type RootStackParamList,
-  type ScreenName,
 } from './navigation';
 import { notifications } from './platform/notifications';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
 import { notifSetup } from './push_service';
-import { navigationTheme, theme } from './theme';
-import { loadFonts } from './ui/fonts';
+import { loadFirstFaces, preloadFaces } from './ui/firstFaces';
 import { GestureRoot } from './ui/GestureRoot';
-import { lazyScreen, type LazyScreen } from './ui/lazyScreen';
+import { lazyModule } from './ui/lazyModule';
 import { MessageBarHost } from './ui/MessageBarHost';
 import { firstWindowMetrics } from './ui/windowMetrics';
 
-export const APP_TITLE = 'Velmora';
+export { APP_TITLE } from './navigation';
 
 /** The screens that start-up may open first. */
 export type FirstScreen = Extract<keyof RootStackParamList, 'Home_login' | 'dash'>;
@@ -113,37 +111,26 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
   }
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+type StackModule = typeof import('./stack');
 
-/** The screens loaded on first need; the login screen is always in. */
-export const lazyScreens: Readonly<Record<Exclude<ScreenName, 'Home_login'>, LazyScreen>> = {
-  reset_pass: lazyScreen('reset_pass', () =>
-    import('./login/reset_password').then((module) => module.reset_pass),
-  ),
-  dash: lazyScreen('dash', () => import('./main_app/dashboard').then((module) => module.dash)),
-  PlanningPage: lazyScreen('PlanningPage', () =>
-    import('./main_app/Planning').then((module) => module.PlanningPage),
-  ),
-};
+/** The rest of the app (src/stack.tsx): loaded once, and again after a failed load. */
+export const restOfApp = lazyModule<StackModule>(() => import('./stack'));
 
 /** Loads the code of a first screen that is not in the first script. */
 export async function loadFirstScreen(screen: FirstScreen): Promise<void> {
-  if (screen !== 'Home_login') await lazyScreens[screen].preload();
+  if (screen !== 'Home_login') await restOfApp.load();
 }
 
 /**
- * Fetches the code of the other screens once the first one shows, when the app is idle, so
- * that a push rarely waits for it.
+ * Fetches the rest of the app and the faces not drawn yet once the first screen shows, when
+ * the app is idle, so that a push rarely waits for them.
  */
-export function prefetchScreens(): void {
+export function prefetchRest(): void {
   const fetchAll = () => {
-    for (const [name, screen] of Object.entries(lazyScreens)) {
-      screen
-        .preload()
-        .catch((error: unknown) =>
-          console.error(`The ${name} screen could not be fetched:`, error),
-        );
-    }
+    restOfApp
+      .load()
+      .catch((error: unknown) => console.error('The rest of the app could not be fetched:', error));
+    preloadFaces();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
   else setTimeout(fetchAll, 0);
@@ -160,57 +147,21 @@ function hideSplash(): void {
   SplashScreen.hideAsync().catch((error: unknown) => console.error(error));
 }
 
-/** The app as a whole: theme, navigation stack and the app-wide message bars. */
-export function App({ initialRoute }: { initialRoute: FirstScreen }) {
-  const [linking] = React.useState(() => {
-    if (Platform.OS !== 'web') return undefined;
-    showFirstScreenAddress(initialRoute);
-    return webLinking;
-  });
-  const [metrics] = React.useState(firstWindowMetrics);
-  return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={theme}>
-          <StatusBar style="light" />
-          <View style={styles.fill}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              direction="ltr"
-              onReady={hideSplash}
-            >
-              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ title: APP_TITLE }}>
-                <Stack.Screen name="Home_login" component={Home_login} options={noHeader} />
-                <Stack.Screen
-                  name="reset_pass"
-                  component={lazyScreens.reset_pass.Screen}
-                  options={noHeader}
-                />
-                <Stack.Screen name="dash" component={lazyScreens.dash.Screen} options={noHeader} />
-                <Stack.Screen
-                  name="PlanningPage"
-                  component={lazyScreens.PlanningPage.Screen}
-                  options={noHeader}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <MessageBarHost />
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
-  );
-}
-
-/** Every screen draws its own app bar, or none. */
-const noHeader = { headerShown: false } as const;
-
 // ---- the root: nothing until start-up has chosen the first screen -------------------
 
-let firstScreen: FirstScreen | null = null;
+interface Shown {
+  screen: FirstScreen;
+  /** The navigation stack, once it is in; until then the sign-in screen shows on its own. */
+  stack: StackModule | null;
+  /** The state of the sign-in screen shown without the stack. */
+  login: _Home_login | null;
+  /** Which start this is: each start draws its screens afresh. */
+  start: number;
+}
+
+let starts = 0;
+
+let shown: Shown | null = null;
 const rootListeners = new Set<() => void>();
 
 function subscribeRoot(listener: () => void): () => void {
@@ -218,22 +169,80 @@ function subscribeRoot(listener: () => void): () => void {
   return () => rootListeners.delete(listener);
 }
 
-const currentFirstScreen = (): FirstScreen | null => firstScreen;
+const currentShown = (): Shown | null => shown;
 
-function showApp(screen: FirstScreen): void {
-  firstScreen = screen;
+function show(next: Shown | null): void {
+  shown = next;
   for (const listener of [...rootListeners]) listener();
+}
+
+/**
+ * What a push made on the lone sign-in screen does: bring in the stack, which then opens the
+ * pushed screens over that sign-in screen. When the stack cannot be loaded, the waiting
+ * pushes are dropped (and logged), and the next push tries again.
+ */
+function stackBringer(loadStack: () => Promise<StackModule>): () => void {
+  let loading = false;
+  return () => {
+    if (loading) return;
+    loading = true;
+    loadStack().then(
+      (stack) => {
+        onStackWanted(null);
+        if (shown && !shown.stack) show({ ...shown, stack });
+      },
+      (error: unknown) => {
+        loading = false;
+        const dropped = dropWaitingPushes();
+        console.error(
+          `The navigation stack could not be loaded; not opened: ${dropped.join(', ')}:`,
+          error,
+        );
+      },
+    );
+  };
+}
+
+/** What every screen is drawn in: the safe area, the status bar and the message bars. */
+function AppFrame({ children }: { children: React.ReactNode }) {
+  const [metrics] = React.useState(firstWindowMetrics);
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <StatusBar style="light" />
+        <View style={styles.fill}>
+          {children}
+          <MessageBarHost />
+        </View>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
 }
 
 /** The registered root component: empty (under the splash) until start-up is done. */
 export function Root() {
-  const screen = useSyncExternalStore(subscribeRoot, currentFirstScreen, currentFirstScreen);
-  return screen === null ? null : <App initialRoute={screen} />;
+  const current = useSyncExternalStore(subscribeRoot, currentShown, currentShown);
+  const showing = current !== null;
+  useEffect(() => {
+    if (showing) hideSplash();
+  }, [showing]);
+  if (!current) return null;
+  const { stack, screen, login, start } = current;
+  return (
+    <AppFrame key={start}>
+      {stack ? (
+        <stack.AppStack initialRoute={screen} firstLoginState={login ?? undefined} />
+      ) : (
+        <Home_login state={login ?? undefined} />
+      )}
+    </AppFrame>
+  );
 }
 
 export interface MainDeps extends StartUpDeps {
   register: (component: React.ComponentType) => void;
   keepSplash: () => Promise<unknown>;
+  /** The faces of the first screen. */
   loadFonts: () => Promise<void>;
   /**
    * Whether the first screen waits for its faces. In the browser it does not: text shows in a
@@ -241,6 +250,8 @@ export interface MainDeps extends StartUpDeps {
    */
   waitForFonts?: boolean;
   checkServerSetting: () => void;
+  /** The rest of the app: the navigation stack and the other screens. */
+  loadStack: () => Promise<StackModule>;
   /** Runs once the first screen is shown. */
   afterFirstScreen?: () => void;
 }
@@ -248,19 +259,21 @@ export interface MainDeps extends StartUpDeps {
 const realDeps: MainDeps = {
   register: registerRootComponent,
   keepSplash: SplashScreen.preventAutoHideAsync,
-  loadFonts,
+  loadFonts: loadFirstFaces,
   waitForFonts: Platform.OS !== 'web',
   checkServerSetting,
   notifications,
   notifSetup,
   getStore,
   loadScreen: loadFirstScreen,
-  afterFirstScreen: prefetchScreens,
+  loadStack: restOfApp.load,
+  afterFirstScreen: prefetchRest,
 };
 
 /** The entry of the screens' execution context. */
 export async function main(deps: MainDeps = realDeps): Promise<void> {
   // Bind first, so the platform has a root to run and the splash stays up meanwhile.
+  show(null);
   deps.keepSplash().catch((error: unknown) => console.error(error));
   deps.register(Root);
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
@@ -268,9 +281,25 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
   const fonts = deps
     .loadFonts()
     .catch((error: unknown) => console.error('Start-up: fonts could not be loaded:', error));
-  const screen = await startUp(deps);
+  let screen = await startUp(deps);
   if (deps.waitForFonts ?? true) await fonts;
-  showApp(screen);
+  let stack: StackModule | null = null;
+  if (screen !== 'Home_login') {
+    try {
+      stack = await deps.loadStack();
+    } catch (error) {
+      console.error(`Start-up: the ${screen} screen could not be loaded; opening sign-in:`, error);
+      screen = 'Home_login';
+    }
+  }
+  showFirstScreenAddress(screen);
+  const start = ++starts;
+  if (stack) {
+    show({ screen, stack, login: null, start });
+  } else {
+    onStackWanted(stackBringer(deps.loadStack));
+    show({ screen, stack: null, login: new _Home_login(), start });
+  }
   deps.afterFirstScreen?.();
 }
 

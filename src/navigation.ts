@@ -1,8 +1,14 @@
-import {
-  createNavigationContainerRef,
-  StackActions,
-  type LinkingOptions,
-} from '@react-navigation/native';
+/**
+ * The screens, their addresses and the navigator the state classes push with.
+ *
+ * The navigation stack itself (src/stack.tsx) is not in the app's first script: the sign-in
+ * screen shows before it, on its own. A push made before the stack is in waits for it (and
+ * asks for it); the stack, once ready, takes the waiting pushes in order.
+ */
+import type { LinkingOptions } from '@react-navigation/native';
+
+/** The app's title, also the browser tab's on every screen. */
+export const APP_TITLE = 'Velmora';
 
 /** The screens of the stack; none takes parameters. */
 export type RootStackParamList = {
@@ -19,22 +25,60 @@ export interface Navigator {
   push(screen: ScreenName): void;
 }
 
-/** The app's one navigation container. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** What the mounted stack does for the navigator. */
+export interface StackDriver {
+  push(screen: ScreenName): void;
+  goBack(): void;
+}
+
+let driver: StackDriver | null = null;
+let waiting: ScreenName[] = [];
+let wantStack: (() => void) | null = null;
 
 /** The navigator every state class uses unless it is given another. */
 export const appNavigator: Navigator = {
   push(screen) {
-    if (!navigationRef.isReady()) {
-      throw new Error(`Cannot open ${screen}: the navigation stack is not ready yet`);
+    if (driver) {
+      driver.push(screen);
+      return;
     }
-    navigationRef.dispatch(StackActions.push(screen));
+    waiting.push(screen);
+    wantStack?.();
   },
 };
 
 /** Pops the top screen, as the system back action and the app bars' arrows do. */
 export function goBack(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  driver?.goBack();
+}
+
+/**
+ * Called by the stack once it is ready: the pushes made before it was are run now, in
+ * order. Gives the function that detaches it again.
+ */
+export function attachStack(ready: StackDriver): () => void {
+  driver = ready;
+  const pushes = waiting;
+  waiting = [];
+  for (const screen of pushes) ready.push(screen);
+  return () => {
+    if (driver === ready) driver = null;
+  };
+}
+
+/**
+ * Sets what a push does while no stack is ready: start bringing the stack in. Only one
+ * listener is kept; null removes it.
+ */
+export function onStackWanted(listener: (() => void) | null): void {
+  wantStack = listener;
+}
+
+/** Drops the pushes still waiting for a stack (when it could not be brought in). */
+export function dropWaitingPushes(): ScreenName[] {
+  const dropped = waiting;
+  waiting = [];
+  return dropped;
 }
 
 /** Addresses of the screens in the browser, so that each push adds a history entry. */

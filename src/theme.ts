@@ -9,18 +9,9 @@ import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native
 // module comes into the bundle, not the toolkit's index.
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { GENERATED_COLORS, GENERATED_SEED } from './theme.generated';
+import { colors } from './palette';
 
-/** The seed of the scheme: a school green that sits well on the sign-in gradient. */
-export const SEED_COLOR = GENERATED_SEED;
-
-/** The vertical gradient behind the sign-in and reset screens, top to bottom. */
-export const PAGE_GRADIENT = ['#308537', '#2E7D32', '#1B5E20'] as const;
-
-/** Message bar grounds. */
-export const MESSAGE_COLORS = { error: '#D32F2F', success: '#2E7D32' } as const;
-
-export const colors: MD3Theme['colors'] = GENERATED_COLORS;
+export { colors, MESSAGE_COLORS, PAGE_GRADIENT, SEED_COLOR } from './palette';
 
 /** The toolkit theme (react-native-paper). */
 export const theme: MD3Theme = {

@@ -3,8 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 
-import { App } from '../main';
-import { goBack, navigationRef } from '../navigation';
+import { createPreferences } from '../function/preferences';
+import { loadFirstScreen, main, restOfApp, Root } from '../main';
+import { goBack } from '../navigation';
+import { storage } from '../platform/storage';
+import { navigationRef } from '../stack';
 import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
@@ -89,11 +92,25 @@ beforeEach(() => {
   writes.length = 0;
 });
 
-const route = (): string | undefined => navigationRef.getCurrentRoute()?.name;
+const route = (): string | undefined =>
+  navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
+/** Starts the app as a fresh phone would, with nothing stored. */
 async function openApp(): Promise<void> {
-  render(<App initialRoute="Home_login" />);
+  const started = main({
+    register: () => {},
+    keepSplash: async () => true,
+    loadFonts: async () => {},
+    checkServerSetting: () => {},
+    notifications: { android: null },
+    notifSetup: async () => {},
+    getStore: createPreferences(storage).getStore,
+    loadScreen: loadFirstScreen,
+    loadStack: restOfApp.load,
+  });
+  render(<Root />);
+  await act(async () => started);
   await settle();
 }
 
@@ -107,7 +124,9 @@ describe('the app', () => {
 
   it('signs in: stores the record then the matricule, shows the green bar over the dashboard', async () => {
     await openApp();
-    expect(route()).toBe('Home_login');
+    // The sign-in screen shows on its own; the stack comes with the first push.
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(false);
     type('ETU2024001', 'velmora');
     fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(route()).toBe('dash'));
@@ -118,7 +137,8 @@ describe('the app', () => {
       ['mat', JSON.stringify('ETU2024001')],
     ]);
 
-    // Back from the dashboard: the login screen with the fields as typed.
+    // Back from the dashboard: the stack's login screen, with the fields as typed on the
+    // one that showed before the stack.
     await act(async () => goBack());
     expect(route()).toBe('Home_login');
     expect(screen.getByTestId('login-mat').props.value).toBe('ETU2024001');
@@ -134,7 +154,8 @@ describe('the app', () => {
         'Erreur dans le Matricule ou le Mot de passe !',
       ),
     );
-    expect(route()).toBe('Home_login');
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(false); // nothing was pushed
     expect(writes.filter(([key]) => key === 'info' || key === 'mat')).toEqual([]);
   });
 

@@ -1,19 +1,22 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { createPreferences } from '../function/preferences';
 import {
   checkServerSetting,
-  lazyScreens,
   loadFirstScreen,
   main,
   requestPermission,
+  restOfApp,
   Root,
   startUp,
   type FirstScreen,
   type MainDeps,
   type StartUpDeps,
 } from '../main';
+import { appNavigator, attachStack, type ScreenName } from '../navigation';
+import type { AppStackProps } from '../stack';
 import type { AndroidNotifications, KeyValueStorage, PermissionStatus } from '../platform/types';
 
 // Platform adapters only: the real ones need a device. The safe-area library's own test
@@ -171,35 +174,30 @@ describe('start-up and the code of the first screen', () => {
     );
   });
 
-  it('loads no other screen for the login screen, and the dashboard when it is chosen', async () => {
+  it('loads nothing more for the login screen, and the rest of the app for the dashboard', async () => {
     await loadFirstScreen('Home_login');
-    expect(Object.values(lazyScreens).map((screen) => screen.isLoaded)).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(restOfApp.loaded).toBeNull();
     await loadFirstScreen('dash');
-    expect(lazyScreens.dash.isLoaded).toBe(true);
-    expect(lazyScreens.PlanningPage.isLoaded).toBe(false);
+    expect(restOfApp.loaded?.AppStack).toEqual(expect.any(Function));
   });
 
-  it('evaluates the dashboard module only when its screen is loaded', async () => {
+  it('evaluates the stack and the other screens only when the rest of the app is loaded', async () => {
     const evaluated: string[] = [];
     let isolated: typeof import('../main') | undefined;
     jest.isolateModules(() => {
+      jest.doMock('../stack', () => {
+        evaluated.push('stack');
+        return { AppStack: () => null };
+      });
       jest.doMock('../main_app/dashboard', () => {
         evaluated.push('dashboard');
         return { dash: () => null };
-      });
-      jest.doMock('../main_app/Planning', () => {
-        evaluated.push('planning');
-        return { PlanningPage: () => null };
       });
       isolated = jest.requireActual<typeof import('../main')>('../main');
     });
     expect(evaluated).toEqual([]);
     await isolated?.loadFirstScreen('dash');
-    expect(evaluated).toEqual(['dashboard']);
+    expect(evaluated).toEqual(['stack']);
   });
 });
 
@@ -244,6 +242,7 @@ describe('main', () => {
       keepSplash: async () => true,
       loadFonts: async () => Promise.reject(new Error('fonts missing')),
       checkServerSetting: () => {},
+      loadStack: restOfApp.load,
     };
 
     const started = main(mainDeps);
@@ -273,6 +272,7 @@ describe('main', () => {
       loadFonts: () => new Promise<void>(() => {}), // never in
       waitForFonts: wait,
       checkServerSetting: () => {},
+      loadStack: restOfApp.load,
       afterFirstScreen: () => void events.push('shown'),
     };
     void main(mainDeps).then(() => events.push('done'));
@@ -280,7 +280,7 @@ describe('main', () => {
     expect(events).toEqual(expected);
   });
 
-  it('fetches the other screens once the first one shows, not before', async () => {
+  it('fetches the rest of the app once the first screen shows, not before', async () => {
     const events: string[] = [];
     const shownAt = () => events.push(screen.toJSON() === null ? 'after: blank' : 'after: shown');
     const mainDeps: MainDeps = {
@@ -290,11 +290,99 @@ describe('main', () => {
       loadFonts: async () => {},
       checkServerSetting: () => {},
       loadScreen: async (first) => void events.push(`load ${first}`),
+      loadStack: restOfApp.load,
       afterFirstScreen: shownAt,
     };
     render(<Root />);
     await act(async () => main(mainDeps));
     expect(events).toEqual(['status', 'notifSetup', 'store', 'load Home_login', 'after: shown']);
+    screen.unmount();
+  });
+
+  /** A stand-in for the stack: shows its first route and records the pushes it runs. */
+  function fakeStack(pushed: ScreenName[]) {
+    function AppStack({ initialRoute, firstLoginState }: AppStackProps) {
+      React.useEffect(
+        () => attachStack({ push: (name) => void pushed.push(name), goBack: () => {} }),
+        [],
+      );
+      return <Text testID="stack">{`${initialRoute} ${firstLoginState?.mat ?? '-'}`}</Text>;
+    }
+    return { AppStack } as unknown as typeof import('../stack');
+  }
+
+  function loginFirst(loadStack: MainDeps['loadStack']): MainDeps {
+    return {
+      ...deps(),
+      register: () => {},
+      keepSplash: async () => true,
+      loadFonts: async () => {},
+      checkServerSetting: () => {},
+      loadStack,
+    };
+  }
+
+  it('hands the lone sign-in screen to the stack at the first push, pushes kept in order', async () => {
+    const pushed: ScreenName[] = [];
+    let arrive: (stack: typeof import('../stack')) => void = () => {};
+    const loadStack = jest.fn(() => new Promise<typeof import('../stack')>((r) => (arrive = r)));
+    render(<Root />);
+    await act(async () => main(loginFirst(loadStack)));
+    expect(loadStack).not.toHaveBeenCalled(); // not needed for the sign-in screen
+    fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
+
+    await act(async () => {
+      appNavigator.push('dash');
+      appNavigator.push('dash');
+    });
+    expect(loadStack).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('login-page')).toBeTruthy(); // still there while it comes
+
+    await act(async () => arrive(fakeStack(pushed)));
+    expect(screen.getByTestId('stack')).toHaveTextContent('Home_login ETU2024001');
+    expect(pushed).toEqual(['dash', 'dash']);
+    await act(async () => appNavigator.push('PlanningPage'));
+    expect(pushed).toEqual(['dash', 'dash', 'PlanningPage']);
+    screen.unmount();
+  });
+
+  it('drops and logs the pushes when the stack cannot be loaded; the next push tries again', async () => {
+    const pushed: ScreenName[] = [];
+    const loadStack = jest
+      .fn<Promise<typeof import('../stack')>, []>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockResolvedValue(fakeStack(pushed));
+    render(<Root />);
+    await act(async () => main(loginFirst(loadStack)));
+
+    await act(async () => appNavigator.push('dash'));
+    expect(error).toHaveBeenCalledWith(
+      'The navigation stack could not be loaded; not opened: dash:',
+      expect.any(Error),
+    );
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+
+    await act(async () => appNavigator.push('reset_pass'));
+    expect(screen.getByTestId('stack')).toHaveTextContent('Home_login');
+    expect(pushed).toEqual(['reset_pass']);
+    screen.unmount();
+  });
+
+  it('opens a signed-in start on the stack, and on sign-in when the stack cannot be loaded', async () => {
+    const signedIn = createPreferences(storageWith({ mat: 'ETU2024001' }));
+    const start = (loadStack: MainDeps['loadStack']) =>
+      main({ ...loginFirst(loadStack), getStore: signedIn.getStore, loadScreen: async () => {} });
+
+    render(<Root />);
+    await act(async () => start(async () => fakeStack([])));
+    expect(screen.getByTestId('stack')).toHaveTextContent('dash -');
+
+    await act(async () => start(async () => Promise.reject(new Error('offline'))));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(error).toHaveBeenCalledWith(
+      'Start-up: the dash screen could not be loaded; opening sign-in:',
+      expect.any(Error),
+    );
     screen.unmount();
   });
 });

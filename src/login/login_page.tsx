@@ -11,7 +11,7 @@ import type { JsonValue } from '../function/api';
 import * as prefs from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../navigation';
 import { FieldBox } from '../ui/FieldBox';
-import { FONT_FAMILIES } from '../ui/fonts';
+import { FONT_FAMILIES } from '../ui/faces';
 import { GradientPage } from '../ui/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLogo } from '../ui/PageParts';

@@ -1,13 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../theme';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { colors } from '../palette';
+import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY, type FieldIcon } from './faces';
 
 interface Props {
-  icon: IconName;
+  icon: FieldIcon;
   hint: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -39,7 +37,14 @@ export function FieldBox({
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.box, { width: width / 1.1 }]}>
-      <MaterialIcons name={icon} size={24} color={colors.onSurfaceVariant} style={styles.icon} />
+      <Text
+        style={styles.icon}
+        selectable={false}
+        accessible={false}
+        testID={testID && `${testID}-icon`}
+      >
+        {String.fromCodePoint(FIELD_GLYPHS[icon])}
+      </Text>
       <TextInput
         style={styles.input}
         value={value}
@@ -75,7 +80,15 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  icon: { marginRight: 12 },
+  // As the icon set draws its icons: one glyph of its face, size 24.
+  icon: {
+    marginRight: 12,
+    color: colors.onSurfaceVariant,
+    fontFamily: MATERIAL_ICONS_FAMILY,
+    fontSize: 24,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+  },
   input: {
     flex: 1,
     fontSize: 16,

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { PAGE_GRADIENT } from '../theme';
+import { PAGE_GRADIENT } from '../palette';
 
 interface Props {
   children: React.ReactNode;

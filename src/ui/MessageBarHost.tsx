@@ -2,8 +2,8 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MESSAGE_COLORS } from '../theme';
-import { FONT_FAMILIES } from './fonts';
+import { MESSAGE_COLORS } from '../palette';
+import { FONT_FAMILIES } from './faces';
 import { currentMessage, dismissMessage, MESSAGE_DURATION_MS, subscribeMessages } from './messages';
 
 /**

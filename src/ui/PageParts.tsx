@@ -1,9 +1,8 @@
 import React from 'react';
-import { Image, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { colors } from '../theme';
-import { FONT_FAMILIES } from './fonts';
+import { colors, stateLayer } from '../palette';
+import { FONT_FAMILIES } from './faces';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an image asset for the bundler
 const LOGO = require('../../images/norvik_new.png') as number;
@@ -39,24 +38,35 @@ interface ButtonProps {
   testID?: string;
 }
 
-/** The page's action: always enabled, white Open_Sans text at size 20. */
+/**
+ * The page's action: a filled Material button in the scheme's primary colour, always
+ * enabled, white Open_Sans text at size 20. Pressing lays the usual state layer over it (a
+ * ripple on Android).
+ */
 export function PageButton({ label, onPress, testID }: ButtonProps) {
   return (
-    <Button
-      mode="contained"
-      buttonColor={colors.primary}
-      textColor="#FFFFFF"
-      labelStyle={styles.buttonLabel}
-      contentStyle={styles.buttonContent}
-      style={styles.button}
+    <Pressable
       onPress={onPress}
       testID={testID}
+      role="button"
       accessibilityLabel={label}
+      android_ripple={RIPPLE}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.button,
+        pressed && Platform.OS !== 'android' ? styles.pressed : hovered ? styles.hovered : null,
+      ]}
     >
-      {label}
-    </Button>
+      <Text style={styles.buttonLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
+
+/** The state layers of a filled button: its label colour over the primary colour. */
+const RIPPLE = { color: 'rgba(255, 255, 255, 0.12)', foreground: true } as const;
+const PRESSED_PRIMARY = stateLayer(colors.primary, '#FFFFFF', 0.12);
+const HOVERED_PRIMARY = stateLayer(colors.primary, '#FFFFFF', 0.08);
 
 const styles = StyleSheet.create({
   heading: {
@@ -67,9 +77,20 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingHorizontal: 16,
   },
-  button: { minWidth: 200, borderRadius: 28 },
-  buttonContent: { paddingHorizontal: 24, paddingVertical: 4 },
+  button: {
+    minWidth: 200,
+    borderRadius: 28,
+    overflow: 'hidden',
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 48,
+    paddingVertical: 14,
+  },
+  pressed: { backgroundColor: PRESSED_PRIMARY },
+  hovered: { backgroundColor: HOVERED_PRIMARY },
   buttonLabel: {
+    textAlign: 'center',
     color: '#FFFFFF',
     fontFamily: FONT_FAMILIES.openSans,
     fontSize: 20,

@@ -1,51 +1,36 @@
 /**
- * The font families the screens name, loaded once at start-up. "Open_sans" (lower-case s)
- * is the same Open Sans face as "Open_Sans", so every screen gets the face it names. The
- * heavier Open Sans weights have families of their own, for text that wants a true bold
- * rather than one drawn by the platform.
+ * Loads every face the screens name through expo-font: the text faces of src/ui/faces.ts and
+ * the two icon sets.
  *
  * In the browser, text whose face is still on its way shows in a fallback face and is drawn
  * again in its own when it arrives ("swap"); an icon stays blank until its font is in (a
- * fallback face would draw a wrong glyph).
+ * fallback face would draw a wrong glyph). There the faces are declared before the first
+ * screen is drawn (src/ui/firstFaces.web.ts), and expo-font, which comes later with the rest
+ * of the app, finds them declared and adds nothing.
  */
-import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
-import { KdamThmorPro_400Regular } from '@expo-google-fonts/kdam-thmor-pro';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 
-export const FONT_FAMILIES = {
-  openSans: 'Open_Sans',
-  openSansLower: 'Open_sans',
-  openSansSemiBold: 'OpenSans_600SemiBold',
-  openSansBold: 'OpenSans_700Bold',
-  kdamThmorPro: 'KdamThmorPro',
-} as const;
+import { ICON_FONT_FILES, TEXT_FONT_FILES, type FontFile } from './fontFiles';
+
+export { FONT_FAMILIES } from './faces';
 
 /** A text face: in the browser, shown in a fallback face until it is in. */
-function textFace(file: number): Font.FontSource {
-  return { uri: file, display: Font.FontDisplay.SWAP };
+function textFace(file: FontFile): Font.FontSource {
+  return { uri: file as number, display: Font.FontDisplay.SWAP };
 }
 
-export const FONT_FILES: Record<string, Font.FontSource> = {
-  [FONT_FAMILIES.openSans]: textFace(OpenSans_400Regular),
-  [FONT_FAMILIES.openSansLower]: textFace(OpenSans_400Regular),
-  [FONT_FAMILIES.openSansSemiBold]: textFace(OpenSans_600SemiBold),
-  [FONT_FAMILIES.openSansBold]: textFace(OpenSans_700Bold),
-  [FONT_FAMILIES.kdamThmorPro]: textFace(KdamThmorPro_400Regular),
-};
+export const FONT_FILES: Record<string, Font.FontSource> = Object.fromEntries(
+  Object.entries(TEXT_FONT_FILES).map(([family, file]) => [family, textFace(file)]),
+);
 
 /**
- * Loads the text faces and the material icon set, so that the first screen draws with
- * them. The larger icon set of the toolkit's own widgets (the app bars' arrows) follows
- * without being waited for. All are asked for at once: in the browser a face declared later
- * makes the page read every face again, and text already drawn flickers meanwhile.
+ * Loads the text faces and the material icon set, so that the first screen draws with them
+ * on Android. The larger icon set of the toolkit's widgets follows without being waited for.
  */
 export async function loadFonts(): Promise<void> {
-  Font.loadAsync(MaterialCommunityIcons.font).catch((error: unknown) =>
+  const { 'material-community': community, ...material } = ICON_FONT_FILES;
+  Font.loadAsync({ 'material-community': community as number }).catch((error: unknown) =>
     console.error('The toolkit icons could not be loaded:', error),
   );
-  await Font.loadAsync({ ...FONT_FILES, ...MaterialIcons.font });
+  await Font.loadAsync({ ...FONT_FILES, ...(material as Record<string, number>) });
 }

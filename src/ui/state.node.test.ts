@@ -1,3 +1,4 @@
+import { ScreenState } from './state';
 import { showMessage, currentMessage, dismissMessage, resetMessages } from './messages';
 
 describe('message queue', () => {
@@ -9,5 +10,23 @@ describe('message queue', () => {
     expect(first).toMatchObject({ text: 'a', kind: 'success' });
     dismissMessage(first!.id);
     expect(currentMessage()).toMatchObject({ text: 'b', kind: 'error' });
+  });
+});
+
+describe('a screen state handed to a new mount', () => {
+  it('is mounted again and runs initState again', () => {
+    const inits: string[] = [];
+    class Probe extends ScreenState {
+      override initState(): void {
+        inits.push(this.mounted ? 'mounted' : 'not mounted');
+      }
+    }
+    const state = new Probe();
+    state.mount();
+    state.unmount();
+    expect(state.mounted).toBe(false);
+    state.mount();
+    expect(state.mounted).toBe(true);
+    expect(inits).toEqual(['mounted', 'mounted']);
   });
 });

@@ -34,6 +34,15 @@ export abstract class ScreenState {
   /** @internal used by `useScreenState`. */
   readonly getVersion = (): number => this.version;
 
+  /**
+   * @internal used by `useScreenState`. A state can be handed to a new mount of its screen
+   * (the sign-in screen, when the navigation stack takes it over): it is mounted again.
+   */
+  mount(): void {
+    this.disposed = false;
+    this.initState();
+  }
+
   /** @internal used by `useScreenState`. */
   unmount(): void {
     this.disposed = true;
@@ -49,7 +58,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
-    state.initState();
+    state.mount();
     return () => state.unmount();
   }, [state]);
   return state;
