@@ -60,6 +60,35 @@ test.describe('sign-in', () => {
       expect.soft(await backgroundColour(card(i)), `card ${i} (${kind})`).toBe(cardColour(kind));
     }
     await screenshot(page, 'dashboard');
+
+    // The faces declared before the sign-in screen are the ones the rest of the app uses:
+    // each family once, and the field icons drawn in the icon face.
+    const declared = await page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules))
+        .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+        .map((rule) => rule.style.getPropertyValue('font-family').replace(/"/g, ''))
+        .sort(),
+    );
+    expect(declared).toEqual(
+      [
+        'KdamThmorPro',
+        'OpenSans_600SemiBold',
+        'OpenSans_700Bold',
+        'Open_Sans',
+        'Open_sans',
+        'material',
+        'material-community',
+      ].sort(),
+    );
+    const iconFaces = await page.evaluate(() => {
+      const statuses: string[] = [];
+      document.fonts.forEach((face) => {
+        if (face.family.replace(/"/g, '') === 'material') statuses.push(face.status);
+      });
+      return statuses;
+    });
+    expect(iconFaces).toEqual(['loaded']);
   });
 
   test('a wrong password is refused and the login screen stays', async ({ page }) => {

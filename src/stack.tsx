@@ -67,17 +67,12 @@ export function AppStack({ initialRoute, firstLoginState }: AppStackProps) {
     return <Home_login state={state} />;
   }, []);
 
-  const detach = useRef<(() => void) | null>(null);
-  const onReady = useCallback(() => {
-    detach.current ??= attachStack(driver);
-  }, []);
-  useEffect(
-    () => () => {
-      detach.current?.();
-      detach.current = null;
-    },
-    [],
-  );
+  // The waiting pushes run once the container is ready and its own effects have run: in the
+  // browser, the first history entry must be recorded for the sign-in screen before a push
+  // adds the next one, or the back button would leave the app.
+  const [ready, setReady] = useState(false);
+  const onReady = useCallback(() => setReady(true), []);
+  useEffect(() => (ready ? attachStack(driver) : undefined), [ready]);
 
   return (
     <PaperProvider theme={theme}>
