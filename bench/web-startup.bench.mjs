@@ -21,7 +21,7 @@ import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const blankRoot = join(root, 'bench', 'blank-app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const GOAL = 1.3;
 
 /** Both apps are built with the same production settings as the app's own web export. */
@@ -104,7 +104,7 @@ async function timeOnce(browser, url, kind) {
     await page.waitForFunction(() => window.__readyAt !== undefined, undefined, {
       timeout: 30_000,
     });
-    return await page.evaluate(() => {
+    const first = await page.evaluate(() => {
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.initiatorType === 'script');
@@ -113,6 +113,20 @@ async function timeOnce(browser, url, kind) {
         scriptIn: Math.max(...scripts.map((entry) => entry.responseEnd)),
       };
     });
+    if (kind !== 'login') return first;
+    // The rest of the app (its one later chunk) is fetched once the login screen shows.
+    const restIn = await page
+      .waitForFunction(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .find((entry) => /\/stack-[^/]*\.js$/.test(entry.name))?.responseEnd,
+        undefined,
+        { timeout: 10_000 },
+      )
+      .then((handle) => handle.jsonValue())
+      .catch(() => Number.NaN);
+    return { ...first, restIn };
   } finally {
     await context.close();
   }
@@ -157,12 +171,14 @@ async function main() {
     await timeOnce(browser, blank.url, 'blank');
     const times = { login: [], blank: [] };
     const scriptIn = { login: [], blank: [] };
+    const restIn = [];
     for (let run = 0; run < RUNS; run += 1) {
       const order = run % 2 === 0 ? ['login', 'blank'] : ['blank', 'login'];
       for (const kind of order) {
         const result = await timeOnce(browser, kind === 'login' ? app.url : blank.url, kind);
         times[kind].push(result.ready);
         scriptIn[kind].push(result.scriptIn);
+        if (kind === 'login') restIn.push(result.restIn);
       }
     }
 
@@ -182,6 +198,10 @@ async function main() {
     );
     console.log(
       `  ratio ${ratio.toFixed(2)}×  (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `  the rest of the app (navigation stack, toolkit, other screens) received after the` +
+        ` login screen shows: median ${ms(median(restIn))}`,
     );
 
     const appJs = mainBundle(appDist);

@@ -102,6 +102,17 @@ test.describe('sign-in', () => {
     await screenshot(page, 'login-refused');
   });
 
+  test('in a short window the login column scrolls down to its last item', async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 320 });
+    await openLogin(page);
+    const link = page.getByTestId('login-reset-link');
+    const below = async () => ((await link.boundingBox())?.y ?? 0) >= 320;
+    expect(await below()).toBe(true);
+    await page.getByTestId('login-page').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    expect(await below()).toBe(false);
+    await expect(link).toBeInViewport();
+  });
+
   test('after a sign-in, reloading the page opens the dashboard', async ({ page }) => {
     await signInAsDemo(page);
     await page.reload();
