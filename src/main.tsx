@@ -10,7 +10,6 @@
  * first screen shows; the stack then takes over at the first push, the sign-in screen's
  * state with it. A signed-in start waits for the rest before its first screen.
  */
-import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useSyncExternalStore } from 'react';
@@ -28,6 +27,7 @@ import {
   type RootStackParamList,
 } from './navigation';
 import { notifications } from './platform/notifications';
+import { registerRoot } from './platform/root';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
 import { notifSetup } from './push_service';
 import { loadFirstFaces, preloadFaces } from './ui/firstFaces';
@@ -257,7 +257,7 @@ export interface MainDeps extends StartUpDeps {
 }
 
 const realDeps: MainDeps = {
-  register: registerRootComponent,
+  register: registerRoot,
   keepSplash: SplashScreen.preventAutoHideAsync,
   loadFonts: loadFirstFaces,
   waitForFonts: Platform.OS !== 'web',
