@@ -1,23 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { PAGE_GRADIENT } from '../palette';
-
-interface Props {
-  children: React.ReactNode;
-  testID?: string;
-  /** Extra room above the column (e.g. the status bar when the page has no app bar). */
-  topInset?: number;
-  contentStyle?: StyleProp<ViewStyle>;
-}
+import type { GradientPageProps } from './GradientPage.types';
 
 /**
  * A full-size box with a vertical green gradient holding a column centred horizontally,
  * which scrolls vertically, also when it fits on the screen (it can always be dragged and
  * bounces or stretches back).
  */
-export function GradientPage({ children, testID, topInset = 0, contentStyle }: Props) {
+export function GradientPage({ children, testID, topInset = 0, contentStyle }: GradientPageProps) {
   return (
     <LinearGradient colors={PAGE_GRADIENT} style={styles.fill} testID={testID}>
       <ScrollView

@@ -1,15 +1,8 @@
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { PAGE_GRADIENT } from '../palette';
-
-interface Props {
-  children: React.ReactNode;
-  testID?: string;
-  /** Extra room above the column (e.g. the status bar when the page has no app bar). */
-  topInset?: number;
-  contentStyle?: StyleProp<ViewStyle>;
-}
+import type { GradientPageProps } from './GradientPage.types';
 
 /**
  * The browser's gradient page: the same box and column as on Android, drawn by the page's
@@ -17,7 +10,7 @@ interface Props {
  * instead of a gradient view that measures itself and a scroll view, which the sign-in screen
  * would otherwise carry in the app's first script.
  */
-export function GradientPage({ children, testID, topInset = 0, contentStyle }: Props) {
+export function GradientPage({ children, testID, topInset = 0, contentStyle }: GradientPageProps) {
   return (
     <View style={styles.page} testID={testID}>
       <View style={[styles.column, { paddingTop: topInset + 24 }, contentStyle]}>{children}</View>
