@@ -14,7 +14,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { serverBaseAddress } from './function/api';
 import { getStore, type Store } from './function/sharedpreferences';
@@ -34,7 +33,7 @@ import { loadFirstFaces, preloadFaces } from './ui/firstFaces';
 import { GestureRoot } from './ui/GestureRoot';
 import { lazyModule } from './ui/lazyModule';
 import { MessageBarHost } from './ui/MessageBarHost';
-import { firstWindowMetrics } from './ui/windowMetrics';
+import { SafeArea } from './ui/SafeArea';
 
 export { APP_TITLE } from './navigation';
 
@@ -205,16 +204,15 @@ function stackBringer(loadStack: () => Promise<StackModule>): () => void {
 
 /** What every screen is drawn in: the safe area, the status bar and the message bars. */
 function AppFrame({ children }: { children: React.ReactNode }) {
-  const [metrics] = React.useState(firstWindowMetrics);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeArea>
         <StatusBar style="light" />
         <View style={styles.fill}>
           {children}
           <MessageBarHost />
         </View>
-      </SafeAreaProvider>
+      </SafeArea>
     </GestureRoot>
   );
 }

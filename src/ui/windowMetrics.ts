@@ -1,9 +1,7 @@
 /**
  * The window's frame and safe-area insets for the first build. Android knows them at start.
- * In the browser the safe-area provider measures them only once it has been built, and draws
- * nothing until then, which costs the first screen a build of its own; so they are measured
- * here before the first build, the way the provider measures them (the page's CSS safe-area
- * insets, the document's size), and the provider keeps them unless they change.
+ * In the browser they are measured before the first build, the way the safe-area library
+ * measures them there (the page's CSS safe-area insets, the document's size).
  */
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 

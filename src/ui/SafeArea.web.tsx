@@ -1,0 +1,29 @@
+/**
+ * The safe area in the browser. The page does not reach under the system bars (its viewport
+ * does not ask for `viewport-fit=cover`), so its insets are measured once, before the first
+ * build, and do not change; the safe-area library's own provider would add an element to the
+ * page and watch it for the life of the app. The toolkits find these contexts and add no
+ * provider of their own.
+ */
+import React from 'react';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { measureWindowMetrics } from './windowMetrics';
+
+const NONE = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
+
+export function SafeArea({ children }: { children: React.ReactNode }) {
+  const [metrics] = React.useState(() =>
+    typeof document !== 'undefined' && document.body ? measureWindowMetrics(document) : NONE,
+  );
+  return (
+    <SafeAreaFrameContext.Provider value={metrics.frame}>
+      <SafeAreaInsetsContext.Provider value={metrics.insets}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>
+  );
+}
