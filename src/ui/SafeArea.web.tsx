@@ -8,17 +8,16 @@
 import React from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { measureWindowMetrics } from './windowMetrics';
+import { firstWindowMetrics } from './windowMetrics';
 
+/** Where there is no page to measure (a build outside the browser). */
 const NONE = {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
   frame: { x: 0, y: 0, width: 0, height: 0 },
 };
 
 export function SafeArea({ children }: { children: React.ReactNode }) {
-  const [metrics] = React.useState(() =>
-    typeof document !== 'undefined' && document.body ? measureWindowMetrics(document) : NONE,
-  );
+  const [metrics] = React.useState(() => firstWindowMetrics() ?? NONE);
   return (
     <SafeAreaFrameContext.Provider value={metrics.frame}>
       <SafeAreaInsetsContext.Provider value={metrics.insets}>
