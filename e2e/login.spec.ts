@@ -19,6 +19,7 @@ import {
   tone,
   type JsonValue,
 } from './support/app';
+import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../src/palette';
 
 type Served = { [key: string]: JsonValue };
 
@@ -100,6 +101,37 @@ test.describe('sign-in', () => {
     await expect(matriculeField(page)).toHaveValue(DEMO.matricule);
     await expect(shown(page.getByTestId('dash-name'))).toHaveCount(0);
     await screenshot(page, 'login-refused');
+  });
+
+  test('the keyboard alone sends the sign-in and opens the reset screen', async ({ page }) => {
+    await openLogin(page);
+    await matriculeField(page).fill(DEMO.matricule);
+    await page.keyboard.press('Tab');
+    await expect(passwordField(page)).toBeFocused();
+    await page.keyboard.type('pas-le-bon');
+    await page.keyboard.press('Enter');
+    await expect(messageBar(page)).toHaveText(TEXTS.refused);
+    await expect(passwordField(page)).not.toBeFocused();
+
+    await page.getByTestId('login-reset-link').focus();
+    await page.keyboard.press('Enter');
+    await expect(label(page, 'Envoyer un Nouveau Mot de Passe')).toBeVisible();
+  });
+
+  test("the button shows the pointer's hover and press", async ({ page }) => {
+    await openLogin(page);
+    const button = shown(page.getByTestId('login-button'));
+    const rgb = (hex: string) =>
+      `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+    await page.mouse.move(0, 0);
+    await expect.poll(() => backgroundColour(button)).toBe(rgb(colors.primary));
+    await button.hover();
+    await expect.poll(() => backgroundColour(button)).toBe(rgb(HOVERED_PRIMARY));
+    await page.mouse.down();
+    await expect.poll(() => backgroundColour(button)).toBe(rgb(PRESSED_PRIMARY));
+    await page.mouse.move(0, 0);
+    await page.mouse.up();
+    await expect(messageBar(page)).toHaveCount(0);
   });
 
   test('in a short window the login column scrolls down to its last item', async ({ page }) => {

@@ -30,3 +30,7 @@ export function stateLayer(base: string, layer: string, opacity: number): string
   );
   return `#${mixed.join('')}`;
 }
+
+/** The state layers of a filled button in the primary colour: its white label over it. */
+export const PRESSED_PRIMARY = stateLayer(colors.primary, '#FFFFFF', 0.12);
+export const HOVERED_PRIMARY = stateLayer(colors.primary, '#FFFFFF', 0.08);

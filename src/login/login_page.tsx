@@ -3,7 +3,6 @@
  * the student record and the matricule are stored and the dashboard is pushed.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as api from '../function/api';
@@ -11,10 +10,9 @@ import type { JsonValue } from '../function/api';
 import * as prefs from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../navigation';
 import { FieldBox } from '../ui/FieldBox';
-import { FONT_FAMILIES } from '../ui/faces';
 import { GradientPage } from '../ui/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
-import { PageButton, PageHeading, PageLogo } from '../ui/PageParts';
+import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/PageParts';
 import { ScreenState, useScreenState } from '../ui/state';
 
 export const LOGIN_REFUSED = 'Erreur dans le Matricule ou le Mot de passe !';
@@ -145,25 +143,11 @@ export function Home_login({ state: given }: { state?: _Home_login } = {}) {
         onSubmit={state.onConnexion}
       />
       <PageButton label="Connexion" onPress={state.onConnexion} testID="login-button" />
-      <Pressable
+      <PageLink
+        label="Premiere Connexion ?"
         onPress={state.onFirstConnexion}
-        role="link"
-        accessibilityLabel="Premiere Connexion ?"
         testID="login-reset-link"
-        hitSlop={8}
-      >
-        <Text style={styles.link}>Premiere Connexion ?</Text>
-      </Pressable>
+      />
     </GradientPage>
   );
 }
-
-const styles = StyleSheet.create({
-  link: {
-    color: '#FFFFFF',
-    fontFamily: FONT_FAMILIES.openSans,
-    fontSize: 16,
-    textDecorationLine: 'underline',
-    paddingVertical: 8,
-  },
-});

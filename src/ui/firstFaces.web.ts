@@ -9,19 +9,11 @@
  * family declared and declares none again: a face declared a second time would make the page
  * read its faces again, and text already drawn would flicker.
  */
+import { assetAddress } from './assetAddress';
 import { ICON_FONT_FILES, TEXT_FONT_FILES, type FontFile } from './fontFiles';
 
 /** The style element in which expo-font declares the faces it loads in the browser. */
 export const FACE_STYLE_ID = 'expo-generated-fonts';
-
-/** The address of a font file in the browser build; null when the bundler gave no address. */
-export function fontFileAddress(file: FontFile): string | null {
-  if (typeof file === 'string') return file || null;
-  if (typeof file === 'object' && file !== null && typeof file.uri === 'string') {
-    return file.uri || null;
-  }
-  return null;
-}
 
 /** One family's rule, written as expo-font writes it. */
 export function fontFaceRule(family: string, address: string, display: 'swap' | 'auto'): string {
@@ -36,7 +28,7 @@ export function faceRules(): string[] {
   const rules: string[] = [];
   const add = (files: Readonly<Record<string, FontFile>>, display: 'swap' | 'auto') => {
     for (const [family, file] of Object.entries(files)) {
-      const address = fontFileAddress(file);
+      const address = assetAddress(file);
       if (address) rules.push(fontFaceRule(family, address, display));
     }
   };

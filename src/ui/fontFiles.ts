@@ -8,10 +8,11 @@ import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { KdamThmorPro_400Regular } from '@expo-google-fonts/kdam-thmor-pro';
 
+import type { BundledAsset } from './assetAddress';
 import { FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './faces';
 
 /** A file as the bundler gives it. */
-export type FontFile = number | string | { uri: string };
+export type FontFile = BundledAsset;
 
 /** The text faces. */
 export const TEXT_FONT_FILES: Readonly<Record<string, FontFile>> = {

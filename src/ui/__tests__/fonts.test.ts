@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY } from '../faces';
 import { ICON_FONT_FILES } from '../fontFiles';
 import { FONT_FAMILIES, FONT_FILES } from '../fonts';
-import { fontFaceRule, fontFileAddress } from '../firstFaces.web';
+import { assetAddress } from '../assetAddress';
+import { fontFaceRule } from '../firstFaces.web';
 
 describe('the text faces', () => {
   // In the browser the first screen does not wait for them: each must show its text in a
@@ -55,6 +56,6 @@ describe('the faces declared in the browser', () => {
     ['an empty text', '', null],
     ['an asset without an address', { uri: 12 }, null],
   ])('finds the file of %s', (_, file, address) => {
-    expect(fontFileAddress(file as never)).toBe(address);
+    expect(assetAddress(file as never)).toBe(address);
   });
 });

@@ -1,0 +1,19 @@
+import type { TextInputProps } from 'react-native';
+
+import type { FieldIcon } from './faces';
+
+/** What a field box takes, on Android and in the browser alike. */
+export interface FieldBoxProps {
+  icon: FieldIcon;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Hides the input while it is typed. */
+  secure?: boolean;
+  testID?: string;
+  /** Read out for the field; the hint when not given. */
+  accessibilityLabel?: string;
+  autoComplete?: TextInputProps['autoComplete'];
+  /** The keyboard's enter key: e.g. the page's action. */
+  onSubmit?: () => void;
+}

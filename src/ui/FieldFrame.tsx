@@ -1,0 +1,59 @@
+import React from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '../palette';
+import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY, type FieldIcon } from './faces';
+
+/**
+ * The box of a field: white with rounded corners and a light shadow, one screen width divided
+ * by 1.1 wide, no border line, the icon in front of the input it holds.
+ */
+export function FieldFrame({
+  icon,
+  testID,
+  children,
+}: {
+  icon: FieldIcon;
+  testID?: string;
+  children: React.ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width: width / 1.1 }]}>
+      <Text
+        style={styles.icon}
+        selectable={false}
+        accessible={false}
+        testID={testID && `${testID}-icon`}
+      >
+        {String.fromCodePoint(FIELD_GLYPHS[icon])}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 56,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  // As the icon set draws its icons: one glyph of its face, size 24.
+  icon: {
+    marginRight: 12,
+    color: colors.onSurfaceVariant,
+    fontFamily: MATERIAL_ICONS_FAMILY,
+    fontSize: 24,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+  },
+});
