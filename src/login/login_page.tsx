@@ -12,7 +12,7 @@ import { appNavigator, type Navigator } from '../navigation';
 import { FieldBox } from '../ui/FieldBox';
 import { GradientPage } from '../ui/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
-import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/PageParts';
+import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/PageControls';
 import { ScreenState, useScreenState } from '../ui/state';
 
 export const LOGIN_REFUSED = 'Erreur dans le Matricule ou le Mot de passe !';

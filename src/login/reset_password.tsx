@@ -13,7 +13,7 @@ import { colors } from '../theme';
 import { FieldBox } from '../ui/FieldBox';
 import { GradientPage } from '../ui/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
-import { PageButton, PageHeading, PageLogo } from '../ui/PageParts';
+import { PageButton, PageHeading, PageLogo } from '../ui/PageControls';
 import { ScreenState, useScreenState } from '../ui/state';
 
 export const RESET_REFUSED =

@@ -5,7 +5,7 @@
  */
 import React from 'react';
 
-import { CONTROL_CLASSES, useControlStyles } from './controlStyles.web';
+import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
 import type { FieldBoxProps } from './FieldBox.types';
 import { FieldFrame } from './FieldFrame';
 
@@ -20,7 +20,7 @@ export function FieldBox({
   autoComplete,
   onSubmit,
 }: FieldBoxProps) {
-  useControlStyles();
+  usePageSheet();
   const onKeyDown = (event: React.KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     const field = event.currentTarget;
@@ -33,7 +33,7 @@ export function FieldBox({
   return (
     <FieldFrame icon={icon} testID={testID}>
       <input
-        className={CONTROL_CLASSES.input}
+        className={PAGE_CLASSES.input}
         type={secure ? 'password' : 'text'}
         value={value}
         onChange={(event) => onChangeText(event.currentTarget.value)}

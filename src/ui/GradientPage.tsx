@@ -10,12 +10,12 @@ import type { GradientPageProps } from './GradientPage.types';
  * which scrolls vertically, also when it fits on the screen (it can always be dragged and
  * bounces or stretches back).
  */
-export function GradientPage({ children, testID, topInset = 0, contentStyle }: GradientPageProps) {
+export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
   return (
     <LinearGradient colors={PAGE_GRADIENT} style={styles.fill} testID={testID}>
       <ScrollView
         style={styles.fill}
-        contentContainerStyle={[styles.column, { paddingTop: topInset + 24 }, contentStyle]}
+        contentContainerStyle={[styles.column, { paddingTop: topInset + 24 }]}
         alwaysBounceVertical
         overScrollMode="always"
         keyboardShouldPersistTaps="handled"

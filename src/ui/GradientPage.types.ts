@@ -1,5 +1,4 @@
 import type React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
 /** What a gradient page takes, on Android and in the browser alike. */
 export interface GradientPageProps {
@@ -7,5 +6,4 @@ export interface GradientPageProps {
   testID?: string;
   /** Extra room above the column (e.g. the status bar when the page has no app bar). */
   topInset?: number;
-  contentStyle?: StyleProp<ViewStyle>;
 }

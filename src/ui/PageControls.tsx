@@ -1,7 +1,7 @@
 /**
- * The sign-in and reset pages' own controls: the emblem, the page's action and a link, drawn
- * with React Native's components (the browser build draws them as the page's own elements:
- * PageControls.web.tsx).
+ * The sign-in and reset pages' own parts: the emblem, the heading, the page's action and a
+ * link, drawn with React Native's components (the browser build draws them as the page's own
+ * elements: PageControls.web.tsx).
  */
 import React from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
@@ -23,6 +23,15 @@ export function PageLogo() {
       accessibilityLabel="Velmora"
       testID="page-logo"
     />
+  );
+}
+
+/** A white heading in Open_Sans, size 20, regular weight. */
+export function PageHeading({ children }: { children: string }) {
+  return (
+    <Text style={styles.heading} role="heading" aria-level={1}>
+      {children}
+    </Text>
   );
 }
 
@@ -64,6 +73,14 @@ export function PageLink({ label, onPress, testID }: PageLinkProps) {
 const RIPPLE = { color: 'rgba(255, 255, 255, 0.12)', foreground: true } as const;
 
 const styles = StyleSheet.create({
+  heading: {
+    color: '#FFFFFF',
+    fontFamily: FONT_FAMILIES.openSans,
+    fontSize: 20,
+    fontWeight: 'normal',
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
   button: {
     minWidth: 200,
     borderRadius: 28,

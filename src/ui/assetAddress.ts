@@ -1,4 +1,7 @@
-/** A file bundled with the app, as the bundler gives it: a module number on Android, the file's address in the browser. */
+/**
+ * A file bundled with the app, as the bundler gives it: a module number on Android, the file's
+ * address in the browser.
+ */
 export type BundledAsset = number | string | { uri: string };
 
 /** The address of a bundled file in the browser build; null when the bundler gave no address. */
