@@ -1,3 +1,4 @@
+import type React from 'react';
 import type { TextInputProps } from 'react-native';
 
 import type { FieldIcon } from './faces';
@@ -16,4 +17,11 @@ export interface FieldBoxProps {
   autoComplete?: TextInputProps['autoComplete'];
   /** The keyboard's enter key: e.g. the page's action. */
   onSubmit?: () => void;
+}
+
+/** What the box around a field's input takes. */
+export interface FieldFrameProps {
+  icon: FieldIcon;
+  testID?: string;
+  children: React.ReactNode;
 }

@@ -2,21 +2,14 @@ import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../palette';
-import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY, type FieldIcon } from './faces';
+import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY } from './faces';
+import type { FieldFrameProps } from './FieldBox.types';
 
 /**
  * The box of a field: white with rounded corners and a light shadow, one screen width divided
  * by 1.1 wide, no border line, the icon in front of the input it holds.
  */
-export function FieldFrame({
-  icon,
-  testID,
-  children,
-}: {
-  icon: FieldIcon;
-  testID?: string;
-  children: React.ReactNode;
-}) {
+export function FieldFrame({ icon, testID, children }: FieldFrameProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.box, { width: width / 1.1 }]}>

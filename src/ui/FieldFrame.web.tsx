@@ -1,19 +1,12 @@
 import React from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { FIELD_GLYPHS, type FieldIcon } from './faces';
+import { FIELD_GLYPHS } from './faces';
+import type { FieldFrameProps } from './FieldBox.types';
 import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
 
 /** The browser's field box: the same box and icon as on Android (src/ui/FieldFrame.tsx). */
-export function FieldFrame({
-  icon,
-  testID,
-  children,
-}: {
-  icon: FieldIcon;
-  testID?: string;
-  children: React.ReactNode;
-}) {
+export function FieldFrame({ icon, testID, children }: FieldFrameProps) {
   usePageSheet();
   const { width } = useWindowDimensions();
   return (
