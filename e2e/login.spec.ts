@@ -23,6 +23,10 @@ import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../src/palette';
 
 type Served = { [key: string]: JsonValue };
 
+/** A "#rrggbb" colour as the browser gives computed colours. */
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+
 test.describe('sign-in', () => {
   test('the demo student signs in and sees the dashboard with the feed in served order', async ({
     page,
@@ -118,11 +122,53 @@ test.describe('sign-in', () => {
     await expect(label(page, 'Envoyer un Nouveau Mot de Passe')).toBeVisible();
   });
 
+  test("the sign-in page's parts keep their boxes, faces and colours", async ({ page }) => {
+    await openLogin(page);
+    // The computed look of an element, or of its parent or first child.
+    const look = (testId: string, part: 'self' | 'parent' | 'child' = 'self') =>
+      page.getByTestId(testId).evaluate((element, which) => {
+        const target =
+          (which === 'parent'
+            ? element.parentElement
+            : which === 'child'
+              ? element.firstElementChild
+              : element) ?? element;
+        const style = getComputedStyle(target);
+        const box = target.getBoundingClientRect();
+        return {
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+          font: `${style.fontFamily.replace(/"/g, '')} ${style.fontSize}`,
+          colour: style.color,
+          ground: style.backgroundColor,
+          radius: style.borderTopLeftRadius,
+        };
+      }, part);
+    // 412 px wide: the field boxes are the width divided by 1.1.
+    expect(await look('login-mat', 'parent')).toMatchObject({
+      width: 375,
+      height: 56,
+      ground: 'rgb(255, 255, 255)',
+      radius: '12px',
+    });
+    expect(await look('login-mat')).toMatchObject({ font: expect.stringMatching(/ 16px$/) });
+    expect(await look('login-mat-icon')).toMatchObject({ font: 'material 24px' });
+    expect(await look('login-button')).toMatchObject({ width: 200, height: 56, radius: '28px' });
+    expect(await look('login-button', 'child')).toMatchObject({
+      font: 'Open_Sans 20px',
+      colour: 'rgb(255, 255, 255)',
+    });
+    expect(await look('login-reset-link')).toMatchObject({ font: 'Open_Sans 16px' });
+    expect(await look('page-logo')).toMatchObject({ width: 183, height: 183 });
+    const placeholder = await matriculeField(page).evaluate(
+      (field) => getComputedStyle(field, '::placeholder').color,
+    );
+    expect(placeholder).toBe(rgb(colors.onSurfaceVariant));
+  });
+
   test("the button shows the pointer's hover and press", async ({ page }) => {
     await openLogin(page);
     const button = shown(page.getByTestId('login-button'));
-    const rgb = (hex: string) =>
-      `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
     await page.mouse.move(0, 0);
     await expect.poll(() => backgroundColour(button)).toBe(rgb(colors.primary));
     await button.hover();
