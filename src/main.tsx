@@ -11,9 +11,8 @@
  * state with it. A signed-in start waits for the rest before its first screen.
  */
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { serverBaseAddress } from './function/api';
 import { getStore, type Store } from './function/sharedpreferences';
@@ -29,11 +28,9 @@ import { notifications } from './platform/notifications';
 import { registerRoot } from './platform/root';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
 import { notifSetup } from './push_service';
+import { AppFrame } from './ui/AppFrame';
 import { loadFirstFaces, preloadFaces } from './ui/firstFaces';
-import { GestureRoot } from './ui/GestureRoot';
 import { lazyModule } from './ui/lazyModule';
-import { MessageBarHost } from './ui/MessageBarHost';
-import { SafeArea } from './ui/SafeArea';
 
 export { APP_TITLE } from './navigation';
 
@@ -202,21 +199,6 @@ function stackBringer(loadStack: () => Promise<StackModule>): () => void {
   };
 }
 
-/** What every screen is drawn in: the safe area, the status bar and the message bars. */
-function AppFrame({ children }: { children: React.ReactNode }) {
-  return (
-    <GestureRoot style={styles.fill}>
-      <SafeArea>
-        <StatusBar style="light" />
-        <View style={styles.fill}>
-          {children}
-          <MessageBarHost />
-        </View>
-      </SafeArea>
-    </GestureRoot>
-  );
-}
-
 /** The registered root component: empty (under the splash) until start-up is done. */
 export function Root() {
   const current = useSyncExternalStore(subscribeRoot, currentShown, currentShown);
@@ -300,7 +282,3 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
   }
   deps.afterFirstScreen?.();
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

@@ -1,9 +1,9 @@
 /**
- * The style sheet of the sign-in and reset pages in the browser, where the pages are drawn
- * with the page's own elements (boxes, an input, buttons, an image) rather than React
- * Native's components: the same boxes, faces and colours as React Native for Web gives those
- * components, with the states that only a style sheet can give (the placeholder's colour,
- * the button's hover and press layers).
+ * The style sheet, in the browser, of the sign-in and reset pages and of the frame around
+ * every screen, which are drawn there with the page's own elements (boxes, an input,
+ * buttons, an image) rather than React Native's components: the same boxes, faces and
+ * colours as React Native for Web gives those components, with the states that only a style
+ * sheet can give (the placeholder's colour, the button's hover and press layers).
  */
 import { colors, HOVERED_PRIMARY, PAGE_GRADIENT, PRESSED_PRIMARY } from '../palette';
 import { FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './faces';
@@ -11,6 +11,7 @@ import { FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './faces';
 export const PAGE_SHEET_ID = 'velmora-page-sheet';
 
 export const PAGE_CLASSES = {
+  frame: 'vm-frame',
   page: 'vm-page',
   column: 'vm-page-column',
   heading: 'vm-page-heading',
@@ -47,6 +48,7 @@ export function pageRules(): string[] {
   const c = PAGE_CLASSES;
   const openSans = `font-family:${face(FONT_FAMILIES.openSans)};`;
   return [
+    `.${c.frame}{${BOX}flex:1 1 0%}`,
     `.${c.page}{${BOX}flex:1 1 0%;overflow-x:hidden;overflow-y:auto;` +
       `background-image:linear-gradient(180deg, ${PAGE_GRADIENT.join(', ')})}`,
     `.${c.column}{${BOX}flex-grow:1;align-items:center;padding-bottom:96px;gap:20px}`,

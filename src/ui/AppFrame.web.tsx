@@ -1,0 +1,22 @@
+import React from 'react';
+
+import { MessageBarHost } from './MessageBarHost';
+import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
+import { SafeArea } from './SafeArea';
+
+/**
+ * What every screen is drawn in, in the browser: one box filling the page, the safe area and
+ * the message bars. The browser has no status bar, and nothing there uses the gesture handler
+ * (the drawer is drawn without it), so the browser build carries neither.
+ */
+export function AppFrame({ children }: { children: React.ReactNode }) {
+  usePageSheet();
+  return (
+    <div className={PAGE_CLASSES.frame}>
+      <SafeArea>
+        {children}
+        <MessageBarHost />
+      </SafeArea>
+    </div>
+  );
+}
