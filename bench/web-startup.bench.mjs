@@ -21,7 +21,7 @@ import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const blankRoot = join(root, 'bench', 'blank-app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const GOAL = 1.3;
 
 /** Both apps are built with the same production settings as the app's own web export. */
