@@ -5,7 +5,7 @@
  */
 import React from 'react';
 
-import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
+import { PAGE_CLASSES } from './pageSheet.web';
 import type { FieldBoxProps } from './FieldBox.types';
 import { FieldFrame } from './FieldFrame';
 
@@ -20,7 +20,6 @@ export function FieldBox({
   autoComplete,
   onSubmit,
 }: FieldBoxProps) {
-  usePageSheet();
   const onKeyDown = (event: React.KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     const field = event.currentTarget;

@@ -3,11 +3,10 @@ import { useWindowDimensions } from 'react-native';
 
 import { FIELD_GLYPHS } from './faces';
 import type { FieldFrameProps } from './FieldBox.types';
-import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
+import { PAGE_CLASSES } from './pageSheet.web';
 
 /** The browser's field box: the same box and icon as on Android (src/ui/FieldFrame.tsx). */
 export function FieldFrame({ icon, testID, children }: FieldFrameProps) {
-  usePageSheet();
   const { width } = useWindowDimensions();
   return (
     <div className={PAGE_CLASSES.field} style={{ width: width / 1.1 }}>

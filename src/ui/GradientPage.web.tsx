@@ -1,7 +1,7 @@
 import React from 'react';
 
 import type { GradientPageProps } from './GradientPage.types';
-import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
+import { PAGE_CLASSES } from './pageSheet.web';
 
 /**
  * The browser's gradient page: the same box and column as on Android, drawn by the page's
@@ -9,7 +9,6 @@ import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
  * instead of a gradient view that measures itself and a scroll view.
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
-  usePageSheet();
   return (
     <div className={PAGE_CLASSES.page} data-testid={testID}>
       <div className={PAGE_CLASSES.column} style={{ paddingTop: topInset + 24 }}>

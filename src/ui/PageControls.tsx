@@ -8,7 +8,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions } fro
 
 import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../palette';
 import { FONT_FAMILIES } from './faces';
-import { PAGE_LOGO, type PageButtonProps, type PageLinkProps } from './PageControls.types';
+import { PAGE_LOGO, type PageActionProps } from './PageControls.types';
 
 /** The emblem at the head of the sign-in and reset pages, one fifth of the screen high. */
 export function PageLogo() {
@@ -40,7 +40,7 @@ export function PageHeading({ children }: { children: string }) {
  * enabled, white Open_Sans text at size 20. Pressing lays the usual state layer over it (a
  * ripple on Android).
  */
-export function PageButton({ label, onPress, testID }: PageButtonProps) {
+export function PageButton({ label, onPress, testID }: PageActionProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -61,7 +61,7 @@ export function PageButton({ label, onPress, testID }: PageButtonProps) {
 }
 
 /** An underlined white text in Open_Sans, size 16, that opens another screen. */
-export function PageLink({ label, onPress, testID }: PageLinkProps) {
+export function PageLink({ label, onPress, testID }: PageActionProps) {
   return (
     <Pressable onPress={onPress} role="link" accessibilityLabel={label} testID={testID} hitSlop={8}>
       <Text style={styles.link}>{label}</Text>

@@ -1,12 +1,5 @@
-/** The page's action. */
-export interface PageButtonProps {
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}
-
-/** A link to another screen. */
-export interface PageLinkProps {
+/** The page's action, or a link to another screen: a label and what pressing it does. */
+export interface PageActionProps {
   label: string;
   onPress: () => void;
   testID?: string;

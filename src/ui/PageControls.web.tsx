@@ -8,12 +8,11 @@ import React from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { assetAddress } from './assetAddress';
-import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
-import { PAGE_LOGO, type PageButtonProps, type PageLinkProps } from './PageControls.types';
+import { PAGE_CLASSES } from './pageSheet.web';
+import { PAGE_LOGO, type PageActionProps } from './PageControls.types';
 
 /** The emblem at the head of the sign-in and reset pages, one fifth of the window high. */
 export function PageLogo() {
-  usePageSheet();
   const { height } = useWindowDimensions();
   const side = height / 5;
   return (
@@ -30,7 +29,6 @@ export function PageLogo() {
 
 /** A white heading in Open_Sans, size 20, regular weight. */
 export function PageHeading({ children }: { children: string }) {
-  usePageSheet();
   return (
     <h1 className={PAGE_CLASSES.heading} dir="auto">
       {children}
@@ -39,8 +37,7 @@ export function PageHeading({ children }: { children: string }) {
 }
 
 /** The page's action: a filled button in the scheme's primary colour, always enabled. */
-export function PageButton({ label, onPress, testID }: PageButtonProps) {
-  usePageSheet();
+export function PageButton({ label, onPress, testID }: PageActionProps) {
   return (
     <button
       type="button"
@@ -55,8 +52,7 @@ export function PageButton({ label, onPress, testID }: PageButtonProps) {
 }
 
 /** An underlined white text that opens another screen, taken with the keyboard as well. */
-export function PageLink({ label, onPress, testID }: PageLinkProps) {
-  usePageSheet();
+export function PageLink({ label, onPress, testID }: PageActionProps) {
   return (
     <button
       type="button"

@@ -91,7 +91,10 @@ export function declarePageSheet(doc: Document): void {
   doc.head.appendChild(style);
 }
 
-/** Called by each part of a page as it is drawn: the rules are in before the page is laid out. */
+/**
+ * Called by the app's frame (src/ui/AppFrame.web.tsx) as it is drawn, around every screen: the
+ * rules are in before any page is laid out.
+ */
 export function usePageSheet(): void {
   if (typeof document !== 'undefined') declarePageSheet(document);
 }
