@@ -113,7 +113,7 @@ test.describe('accessibility audit', () => {
     await expectLandmarks(page);
     await expect(shown(page.getByRole('heading', { name: 'PLANNING', level: 1 }))).toBeVisible();
     await expect(
-      shown(page.getByRole('cell', { name: 'Samedi, 9h00 - 12h00 : Programmation Web x2' })),
+      shown(page.getByRole('cell', { name: 'Samedi, 9h00 - 10h30 : Programmation Web x2' })),
     ).toBeVisible();
     await expect(
       shown(page.getByRole('cell', { name: 'Dimanche, 9h00 - 10h30 : libre' })),

@@ -220,6 +220,7 @@ export function PlanningPage({
         </View>
         <FlatList
           testID="planning-list"
+          role="rowgroup"
           tabIndex={0}
           style={styles.list}
           contentContainerStyle={{ paddingBottom: insets.bottom }}

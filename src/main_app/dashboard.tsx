@@ -342,6 +342,7 @@ function DrawerContent({ state, open, onClose }: DrawerContentProps) {
           source={LOGO}
           style={{ height: height / 9, width: '100%' }}
           resizeMode="contain"
+          accessible
           accessibilityRole="image"
           accessibilityLabel="Velmora"
         />
@@ -381,7 +382,8 @@ function DrawerContent({ state, open, onClose }: DrawerContentProps) {
 
 /**
  * In the browser, the open drawer holds the keyboard as a dialog does: its first button takes
- * the focus, Tab and Shift+Tab go round its buttons, and Escape closes it. Only while the
+ * the focus, Tab and Shift+Tab go round its buttons, and Escape closes it and gives the focus
+ * back. Only while the
  * dashboard is the screen on show.
  */
 function useWebDrawerFocus(
@@ -394,11 +396,14 @@ function useWebDrawerFocus(
     const firstButton = first.current as unknown as HTMLElement | null;
     const panel = firstButton?.closest('[data-testid="drawer"]');
     if (!firstButton || !panel) return undefined;
+    // Escape gives the focus back to what had it, the button that opened the drawer.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     firstButton.focus();
     const onKey = (event: KeyboardEvent) => {
       if (panel.getClientRects().length === 0) return;
       if (event.key === 'Escape') {
         onClose();
+        opener?.focus();
         return;
       }
       if (event.key !== 'Tab') return;
@@ -427,12 +432,6 @@ export function DashScreen({ create }: { create: () => _dashState }) {
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const menuButton = useRef<View>(null);
-  /** Escape: the drawer closes and the keyboard is back on the button that opened it. */
-  const escapeDrawer = useCallback(() => {
-    setDrawerOpen(false);
-    (menuButton.current as unknown as HTMLElement | null)?.focus?.();
-  }, []);
   // The browser has no pull gesture: there the app bar carries a refresh button instead.
   const hasPullGesture = Platform.OS !== 'web';
   const refresh = useCallback(() => {
@@ -445,7 +444,7 @@ export function DashScreen({ create }: { create: () => _dashState }) {
       onOpen={() => setDrawerOpen(true)}
       onClose={closeDrawer}
       renderDrawerContent={() => (
-        <DrawerContent state={state} open={drawerOpen} onClose={escapeDrawer} />
+        <DrawerContent state={state} open={drawerOpen} onClose={closeDrawer} />
       )}
       drawerType="front"
       swipeEnabled
@@ -455,7 +454,6 @@ export function DashScreen({ create }: { create: () => _dashState }) {
         <Appbar.Header style={styles.appBar} elevated={false} mode="small">
           <Appbar.Action
             icon={({ size }) => <MaterialIcons name="menu" size={size} color={WHITE} />}
-            ref={menuButton}
             onPress={() => setDrawerOpen(true)}
             accessibilityLabel="Ouvrir le menu"
             testID="drawer-open"

@@ -69,21 +69,16 @@ export const FREE_SLOT = 'libre';
 
 /**
  * What a screen reader reads for each cell of a grid row: the day cell its day, each slot its
- * day, its time range and its lesson ("Samedi, 9h00 - 10h30 : Algo 2"), or "libre" when the
- * cell shows no text. A lesson two slots long reads the time of both ("9h00 - 12h00"); a cell
- * folded to nothing is not read (null).
+ * day, the time range of its column and its lesson ("Samedi, 9h00 - 10h30 : Algo 2"), or
+ * "libre" when the cell shows no text. A cell folded to nothing is not read (null).
  */
 export function gridLabels(cells: GridRow): (string | null)[] {
   const day = cells[0].text;
-  const fifth = cells[0].width;
   return cells.map((cell, c) => {
     if (c === 0) return day;
     if (cell.width === 0) return null;
-    const [start] = HEADER_TEXTS[c].split(' - ');
-    const last = cell.width > fifth && c < 4 ? HEADER_TEXTS[c + 1] : HEADER_TEXTS[c];
-    const end = last.split(' - ')[1];
     const lesson = cell.text.trim() === '' ? FREE_SLOT : cell.text;
-    const slot = `${start} - ${end} : ${lesson}`;
+    const slot = `${HEADER_TEXTS[c]} : ${lesson}`;
     return day === '' ? slot : `${day}, ${slot}`;
   });
 }

@@ -34,6 +34,7 @@ export function MessageBarHost() {
         <View
           key={message.id}
           testID="message-bar"
+          accessible
           role={message.kind === 'error' ? 'alert' : 'status'}
           style={[styles.bar, { backgroundColor: MESSAGE_COLORS[message.kind] }]}
         >
