@@ -25,6 +25,7 @@ jest.mock('react-native-background-actions', () => {
   let running = false;
   let finish: () => void = () => {};
   const library = {
+    on: jest.fn(),
     isRunning: jest.fn(() => running),
     start: jest.fn(async (task: () => Promise<void>) => {
       running = true;
