@@ -37,11 +37,23 @@ export { APP_TITLE } from './navigation';
 /** The screens that start-up may open first. */
 export type FirstScreen = Extract<keyof RootStackParamList, 'Home_login' | 'dash'>;
 
-/** Asks for the notification permission when it is denied and can still be asked for. */
-export async function requestPermission(android: AndroidNotifications | null): Promise<void> {
+/** The first Android API level (13) where posting notifications needs a runtime permission. */
+export const RUNTIME_PERMISSION_API = 33;
+
+/**
+ * Asks for the notification permission when it is not granted and can still be asked for.
+ * From Android 13 on it is asked for at every start while not granted: the library's
+ * "cannot ask again" is wrong after a dialog dismissed without a choice, and Android itself
+ * shows no dialog once the student has refused for good.
+ */
+export async function requestPermission(
+  android: AndroidNotifications | null,
+  apiLevel: number = Platform.OS === 'android' ? Number(Platform.Version) : 0,
+): Promise<void> {
   if (!android) return; // no local notifications here, so nothing to ask
   const status = await android.getPermission();
-  if (!status.granted && status.canAskAgain) {
+  if (status.granted) return;
+  if (apiLevel >= RUNTIME_PERMISSION_API || status.canAskAgain) {
     await android.requestPermission(); // the answer changes nothing
   }
 }
