@@ -9,6 +9,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
+  type AppStateStatus,
   Image,
   Platform,
   Pressable,
@@ -74,6 +76,11 @@ export const intervalTimer: TimerFactory = (periodMs, tick) => {
   };
 };
 
+/** Where the dashboard learns that the app comes back to the front. */
+export interface AppStateSource {
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
 /** What the dashboard uses from the rest of the app; each defaults to the real one. */
 export interface DashDeps {
   remindetu(): Promise<unknown>;
@@ -88,6 +95,7 @@ export interface DashDeps {
   navigator: Navigator;
   links: LinkOpener;
   timer: TimerFactory;
+  appState: AppStateSource;
 }
 
 const logError = (error: unknown): void => {
@@ -131,6 +139,7 @@ export class _dashState extends ScreenState {
 
   private pulls = 0;
   private readonly deps: DashDeps;
+  private appStateSubscription: { remove(): void } | undefined;
 
   constructor(deps: Partial<DashDeps> = {}) {
     super();
@@ -146,6 +155,7 @@ export class _dashState extends ScreenState {
       navigator: appNavigator,
       links: platformLinks,
       timer: intervalTimer,
+      appState: AppState,
       ...deps,
       service,
     };
@@ -156,11 +166,18 @@ export class _dashState extends ScreenState {
     this.startLaunchService();
     this.startNotificationCall();
     console.log(this._timer.isActive ? 'Timer on ' : 'Timer off');
+    // Back in front, the app may start the service again (Android allows it only then):
+    // the check is made at once, not at the next tick.
+    this.appStateSubscription = this.deps.appState.addEventListener('change', (state) => {
+      if (state === 'active' && this._timer.isActive) this.startLaunchService();
+    });
   }
 
   /** The dashboard left the stack: nothing may act on the closed screen any more. */
   override dispose(): void {
     this.timerValue?.cancel();
+    this.appStateSubscription?.remove();
+    this.appStateSubscription = undefined;
   }
 
   private readonly tick = (): void => {
