@@ -1,5 +1,9 @@
 /** Two projects: plain Node for code that touches no React Native, jest-expo for screens. */
-const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'];
+const nodeTests = [
+  '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/e2e/support/*.test.ts',
+];
 
 module.exports = {
   // A cold transform cache (a fresh clone) makes the first render of a screen slow.

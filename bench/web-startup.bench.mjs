@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumLaunchOptions } from '../e2e/support/chromium.mjs';
+import { CHROMIUM_ARGS, resolveChromium } from '../e2e/support/chromium.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
 
@@ -162,9 +162,9 @@ async function main() {
     const blank = await startStaticServer(blankDist);
     servers.push(blank);
 
-    const options = chromiumLaunchOptions();
-    browser = await chromium.launch(options);
-    console.log(`browser: ${options.executablePath} ${browser.version()}`);
+    const found = await resolveChromium();
+    browser = await chromium.launch({ executablePath: found.path, args: CHROMIUM_ARGS });
+    console.log(`browser: ${found.path} (from ${found.source}) ${browser.version()}`);
 
     // One warm-up each, not counted: the first page of a fresh browser pays its own start.
     await timeOnce(browser, app.url, 'login');

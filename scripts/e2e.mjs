@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { findChromium } from '../e2e/support/chromium.mjs';
+import { resolveChromium } from '../e2e/support/chromium.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 import { WEB_BUILD_ENV } from './web-build-env.mjs';
 
@@ -141,7 +141,8 @@ function runPlaywright(env) {
 }
 
 async function main() {
-  log(`browser: ${findChromium()}`);
+  const browser = await resolveChromium();
+  log(`browser: ${browser.path} (from ${browser.source})`);
   const work = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   cleanups.push(() => rmSync(work, { recursive: true, force: true }));
   const distDir = join(work, 'web');
@@ -160,6 +161,7 @@ async function main() {
   log(`school server at ${school}, data in ${dataDir}`);
 
   return runPlaywright({
+    CHROME_PATH: browser.path,
     E2E_WEB_URL: web.url,
     E2E_SCHOOL_URL: school,
     SCHOOL_DATA_DIR: dataDir,

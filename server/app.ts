@@ -20,7 +20,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import type Database from 'better-sqlite3';
+import type { DatabaseSync } from 'node:sqlite';
 
 import { appendMail, outboxPath as outboxFile, passwordMail } from './outbox';
 import { hashPassword, randomPassword, verifyPassword } from './password';
@@ -56,7 +56,7 @@ export interface SchoolServer {
   url: string;
   close(): Promise<void>;
   /** The SQLite database behind the server. */
-  db: Database.Database;
+  db: DatabaseSync;
   store: SchoolStore;
   /** Where reset mails are written. */
   outboxPath: string;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
 import { hashPasswordSync } from './password';
 import {
@@ -123,107 +123,127 @@ export interface OpenOptions {
   demoPassword?: string;
 }
 
+/** A prepared statement whose rows are read as `Row`. */
+class Query<Row> {
+  constructor(private readonly statement: StatementSync) {}
+
+  get(...params: SQLInputValue[]): Row | undefined {
+    return this.statement.get(...params) as Row | undefined;
+  }
+
+  all(...params: SQLInputValue[]): Row[] {
+    return this.statement.all(...params) as Row[];
+  }
+
+  run(...params: SQLInputValue[]): { changes: number; lastInsertRowid: number } {
+    const { changes, lastInsertRowid } = this.statement.run(...params);
+    return { changes: Number(changes), lastInsertRowid: Number(lastInsertRowid) };
+  }
+}
+
+interface PlanningRow {
+  slot0: string;
+  slot1: string;
+  slot2: string;
+  slot3: string;
+}
+
 /**
  * The school's database: one SQLite file, shared by the server and the admin command line.
  * Every statement is prepared once and takes its values as bound parameters.
  */
 export class SchoolStore {
-  readonly db: Database.Database;
+  readonly db: DatabaseSync;
   readonly dataDir: string;
+  private closed = false;
 
-  private readonly groupNotificationsStmt;
-  private readonly groupNameStmt;
-  private readonly passHashStmt;
-  private readonly studentStmt;
-  private readonly planningStmt;
-  private readonly personalNotificationsStmt;
-  private readonly studentExistsByCodeStmt;
-  private readonly resetTargetStmt;
-  private readonly claimResetStmt;
-  private readonly releaseResetStmt;
-  private readonly setHashStmt;
-  private readonly insertNotificationStmt;
-  private readonly studentGroupStmt;
-  private readonly dataVersionStmt;
-  private readonly ownChangesStmt;
+  private readonly groupNotificationsStmt: Query<GroupNotification>;
+  private readonly groupNameStmt: Query<{ nom: string }>;
+  private readonly passHashStmt: Query<{ pass_hash: string }>;
+  private readonly studentStmt: Query<StudentRecord>;
+  private readonly planningStmt: Query<PlanningRow>;
+  private readonly personalNotificationsStmt: Query<PersonalNotification>;
+  private readonly studentExistsByCodeStmt: Query<{ one: number }>;
+  private readonly resetTargetStmt: Query<{
+    email: string;
+    nom: string;
+    prenom: string;
+    reset_at: number | null;
+  }>;
+  private readonly claimResetStmt: Query<never>;
+  private readonly releaseResetStmt: Query<never>;
+  private readonly setHashStmt: Query<never>;
+  private readonly insertNotificationStmt: Query<never>;
+  private readonly studentGroupStmt: Query<{ group_id: string }>;
+  private readonly dataVersionStmt: Query<{ data_version: number }>;
+  private readonly ownChangesStmt: Query<{ changes: number }>;
 
   constructor(options: OpenOptions = {}) {
     this.dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
     fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(path.join(this.dataDir, DATABASE_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = new DatabaseSync(path.join(this.dataDir, DATABASE_FILE));
+    this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA foreign_keys = ON');
+    this.db.exec('PRAGMA busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.seedIfEmpty(options.demoPassword ?? demoPasswordSetting());
 
-    const db = this.db;
-    this.groupNotificationsStmt = db.prepare<[string], GroupNotification>(
+    const query = <Row>(sql: string): Query<Row> => new Query<Row>(this.db.prepare(sql));
+    this.groupNotificationsStmt = query(
       `SELECT type_notif, desc_notif AS DESC_notif, dt, heure, periode, piece
          FROM notifications WHERE group_id = ? ORDER BY id`,
     );
-    this.groupNameStmt = db.prepare<[string], { nom: string }>(
-      'SELECT nom FROM groups WHERE id = ?',
-    );
-    this.passHashStmt = db.prepare<[string], { pass_hash: string }>(
-      'SELECT pass_hash FROM students WHERE matricule = ?',
-    );
-    this.studentStmt = db.prepare<[string], StudentRecord>(
+    this.groupNameStmt = query('SELECT nom FROM groups WHERE id = ?');
+    this.passHashStmt = query('SELECT pass_hash FROM students WHERE matricule = ?');
+    this.studentStmt = query(
       `SELECT nom AS Nom, prenom AS Prenom, date_nai AS DateNai, email,
               group_id AS idGroupe, code_etu AS CodeEtu
          FROM students WHERE matricule = ?`,
     );
-    this.planningStmt = db
-      .prepare<[string], string[]>(
-        'SELECT slot0, slot1, slot2, slot3 FROM planning WHERE group_id = ? ORDER BY day',
-      )
-      .raw(true);
-    this.personalNotificationsStmt = db.prepare<[string], PersonalNotification>(
+    this.planningStmt = query(
+      'SELECT slot0, slot1, slot2, slot3 FROM planning WHERE group_id = ? ORDER BY day',
+    );
+    this.personalNotificationsStmt = query(
       `SELECT type_notif, desc_notif AS DESC_notif
          FROM notifications WHERE code_etu = ? ORDER BY id`,
     );
-    this.studentExistsByCodeStmt = db.prepare<[string], { one: number }>(
-      'SELECT 1 AS one FROM students WHERE code_etu = ?',
+    this.studentExistsByCodeStmt = query('SELECT 1 AS one FROM students WHERE code_etu = ?');
+    this.resetTargetStmt = query(
+      'SELECT email, nom, prenom, reset_at FROM students WHERE matricule = ?',
     );
-    this.resetTargetStmt = db.prepare<
-      [string],
-      { email: string; nom: string; prenom: string; reset_at: number | null }
-    >('SELECT email, nom, prenom, reset_at FROM students WHERE matricule = ?');
-    this.claimResetStmt = db.prepare<[number, string, number]>(
+    this.claimResetStmt = query(
       `UPDATE students SET reset_at = ?
         WHERE matricule = ? AND (reset_at IS NULL OR reset_at <= ?)`,
     );
-    this.releaseResetStmt = db.prepare<[number | null, string, number]>(
+    this.releaseResetStmt = query(
       'UPDATE students SET reset_at = ? WHERE matricule = ? AND reset_at = ?',
     );
-    this.setHashStmt = db.prepare<[string, string]>(
-      'UPDATE students SET pass_hash = ? WHERE matricule = ?',
-    );
-    this.insertNotificationStmt = db.prepare<
-      [
-        string | null,
-        string | null,
-        string,
-        string,
-        string | null,
-        string | null,
-        string | null,
-        string | null,
-      ]
-    >(
+    this.setHashStmt = query('UPDATE students SET pass_hash = ? WHERE matricule = ?');
+    this.insertNotificationStmt = query(
       `INSERT INTO notifications (group_id, code_etu, type_notif, desc_notif, dt, heure, periode, piece)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.studentGroupStmt = db.prepare<[string], { group_id: string }>(
-      'SELECT group_id FROM students WHERE code_etu = ?',
-    );
-    this.dataVersionStmt = db.prepare<[], number>('PRAGMA data_version').pluck(true);
-    this.ownChangesStmt = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+    this.studentGroupStmt = query('SELECT group_id FROM students WHERE code_etu = ?');
+    this.dataVersionStmt = query('PRAGMA data_version');
+    this.ownChangesStmt = query('SELECT total_changes() AS changes');
+  }
+
+  /** Runs `work` in one write transaction, taken at once; rolled back when it throws. */
+  private inWriteTransaction(work: () => void): void {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      work();
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   private seedIfEmpty(demoPassword: string): void {
-    const seed = this.db.transaction(() => {
-      const count = this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM groups').get();
+    this.inWriteTransaction(() => {
+      const count = this.db.prepare('SELECT count(*) AS n FROM groups').get() as
+        { n: number } | undefined;
       if (count && count.n > 0) return;
       const insertGroup = this.db.prepare('INSERT INTO groups (id, nom) VALUES (?, ?)');
       for (const g of SEED_GROUPS) insertGroup.run(g.id, g.nom);
@@ -266,7 +286,6 @@ export class SchoolStore {
         week.forEach((slots, day) => insertDay.run(groupId, day, ...slots));
       }
     });
-    seed.immediate();
   }
 
   /**
@@ -275,8 +294,8 @@ export class SchoolStore {
    */
   changeStamp(): { changes: number; version: number } {
     return {
-      changes: this.ownChangesStmt.get() as number,
-      version: this.dataVersionStmt.get() as number,
+      changes: this.ownChangesStmt.get()?.changes ?? 0,
+      version: this.dataVersionStmt.get()?.data_version ?? 0,
     };
   }
 
@@ -306,7 +325,7 @@ export class SchoolStore {
   planning(groupId: string): string[][] | null {
     const rows = this.planningStmt.all(groupId);
     if (rows.length === 0 && !this.groupName(groupId)) return null;
-    return rows;
+    return rows.map((row) => [row.slot0, row.slot1, row.slot2, row.slot3]);
   }
 
   /** Operation 7: a student's own notifications; null for an unknown student code. */
@@ -369,30 +388,38 @@ export class SchoolStore {
       n.periode ?? null,
       n.piece ?? null,
     );
-    return Number(result.lastInsertRowid);
+    return result.lastInsertRowid;
   }
 
   /** Groups, students and their notification counts, for the admin's `list`. */
   summary(): Summary {
     const groups = this.db
-      .prepare<[], Summary['groups'][number]>(
+      .prepare(
         `SELECT g.id, g.nom,
                 (SELECT count(*) FROM notifications n WHERE n.group_id = g.id) AS notifications,
                 (SELECT count(*) FROM students s WHERE s.group_id = g.id) AS students
            FROM groups g ORDER BY g.id`,
       )
-      .all();
+      .all() as unknown as Summary['groups'];
     const students = this.db
-      .prepare<[], Summary['students'][number]>(
+      .prepare(
         `SELECT s.matricule, s.nom, s.prenom, s.group_id AS groupId, s.code_etu AS codeEtu,
                 (SELECT count(*) FROM notifications n WHERE n.code_etu = s.code_etu) AS notifications
            FROM students s ORDER BY s.matricule`,
       )
-      .all();
+      .all() as unknown as Summary['students'];
     return { groups, students };
   }
 
+  /** Closes the database; closing it again, or after someone else did, does nothing. */
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.db.close();
+    } catch (error) {
+      // Already closed through `db` itself: nothing is left to release.
+      if ((error as { code?: string }).code !== 'ERR_INVALID_STATE') throw error;
+    }
   }
 }

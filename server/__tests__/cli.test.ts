@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { runCli } from '../cli';
+import { DATABASE_FILE } from '../store';
 import { type TestServer, api, json, snapshot, startTestServer } from './helpers';
 
 let server: TestServer;
@@ -199,5 +201,33 @@ describe('npm run school', () => {
     );
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('G2  Réseaux & Télécoms');
+  });
+});
+
+describe('the shared database file', () => {
+  it('is in WAL mode, and a write waits for another writer instead of failing', async () => {
+    const file = path.join(server.dataDir, DATABASE_FILE);
+    const mode = server.db.prepare('PRAGMA journal_mode').get();
+    expect(mode?.journal_mode).toBe('wal');
+    // Another process-like writer (a thread with its own connection) holds the write lock
+    // for a moment; the command line's insert must wait for it and then succeed.
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const { DatabaseSync } = require('node:sqlite');
+       const db = new DatabaseSync(workerData);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
+       db.exec('COMMIT');
+       db.close();`,
+      { eval: true, workerData: file },
+    );
+    await new Promise((resolve) => holder.once('message', resolve));
+    const result = cli('notify', '--group', 'G1', '--type', 'Info', '--desc', 'Après le verrou');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    expect(result.err).toEqual([]);
+    expect(result.status).toBe(0);
+    const rows = await served('apikey=1&&grp=G1');
+    expect(rows[rows.length - 1]).toMatchObject({ DESC_notif: 'Après le verrou' });
   });
 });

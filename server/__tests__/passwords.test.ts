@@ -36,10 +36,8 @@ describe('stored passwords', () => {
   });
 
   it('are scrypt hashes, each with its own salt, and the database files hold no plain password', () => {
-    const hashes = server.db
-      .prepare<[], { pass_hash: string }>('SELECT pass_hash FROM students')
-      .all()
-      .map((row) => row.pass_hash);
+    const rows = server.db.prepare('SELECT pass_hash FROM students').all();
+    const hashes = rows.map((row) => String(row.pass_hash));
     expect(hashes.length).toBeGreaterThan(2);
     for (const hash of hashes) expect(hash).toMatch(SCRYPT_HASH);
     expect(new Set(hashes.map((hash) => hash.split('$')[3])).size).toBe(hashes.length);

@@ -272,8 +272,8 @@ describe('start, timer and service', () => {
     expect(state._timer.isActive).toBe(true);
   });
 
-  it('every 11 seconds redraws, checks the service and reloads', async () => {
-    const { state, deps } = world();
+  it('every 11 seconds redraws, checks the service, then reloads', async () => {
+    const { state, deps, events } = world();
     const redraw = jest.fn(() => {
       // the tick's own calls are under way by the time the screen redraws
       expect(deps.service.isRunning).toHaveBeenCalledTimes(deps.remindetu.mock.calls.length);
@@ -281,9 +281,11 @@ describe('start, timer and service', () => {
     state.initState();
     await settle();
     state.subscribe(redraw);
+    events.length = 0;
     await act(() => jest.advanceTimersByTimeAsync(10_999));
     expect(deps.remindetu).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(events).toEqual(['isRunning', 'remindetu']);
     expect([deps.service.isRunning.mock.calls.length, deps.remindetu.mock.calls.length]).toEqual([
       2, 2,
     ]);
@@ -529,7 +531,7 @@ describe('the screen', () => {
     expect(w.deps.links.open.mock.calls).toEqual([[marks.piece]]);
   });
 
-  it('draws the placeholder without an icon', async () => {
+  it('draws the placeholder without an icon, not laid out for three lines', async () => {
     const w = world();
     w.deps.getnotif.mockResolvedValueOnce([]);
     w.deps.getnotifindiv.mockResolvedValueOnce([]);
@@ -539,6 +541,7 @@ describe('the screen', () => {
     expect(screen.getByTestId('feed-title-0').props.children).toBe('PAS DE NOTIFICATION');
     expect(styleOf('feed-card-0').backgroundColor).toBe('#2E7D32');
     expect(screen.queryByTestId('feed-icon-0')).toBeNull();
+    expect(styleOf('feed-card-0')).not.toHaveProperty('minHeight');
   });
 
   it('keeps the pull spinner on until the load ends, even when it fails', async () => {

@@ -141,6 +141,14 @@ describe('cardFor', () => {
       'ORAL\n NULL',
     ],
     [
+      '"heure" served as an empty text: the time form, with a blank time line',
+      ['Examen', 'Oral', '12/06', '', 'Matin', null],
+      '#FF5252',
+      'file-document-outline',
+      'EXAMEN',
+      'ORAL\n LE 12/06\n ',
+    ],
+    [
       'German sharp s, Turkish dotted i: language-independent capitals',
       ['Annonce', 'straße istanbul', 'd', null, 'é', null],
       '#448AFF',

@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type Database from 'better-sqlite3';
+import type { DatabaseSync } from 'node:sqlite';
 
 import { startSchoolServer, type SchoolServer } from '../../../server/app';
 import {
@@ -47,7 +47,7 @@ afterAll(async () => {
 });
 
 /** Every table of the database, its schema included, and the outbox, as they stand. */
-function dump(db: Database.Database): unknown {
+function dump(db: DatabaseSync): unknown {
   const master = db
     .prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name')
     .all() as { type: string; name: string }[];
