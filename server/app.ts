@@ -238,6 +238,15 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   });
   const busy: Reply = { status: 503, body: { error: 'busy' }, retryAfter: 1 };
 
+  /** The mailed password becomes the only one; a write lock held elsewhere leaves it for later. */
+  function promote(mat: string, pending: string): void {
+    try {
+      store.promotePending(mat, pending);
+    } catch (error) {
+      if (!isDatabaseBusy(error)) throw error;
+    }
+  }
+
   /** One password check at a time per gate place: the scrypt work runs off the main thread. */
   async function checkPassword(mat: string, pass: string, address: string): Promise<Reply> {
     const wait = Math.max(failuresByStudent.waitFor(mat), failuresByAddress.waitFor(address));
@@ -252,7 +261,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       accepted = await verifyPassword(pass, hashes?.current ?? null);
       if (!accepted && hashes?.pending) {
         accepted = await verifyPassword(pass, hashes.pending);
-        if (accepted) store.promotePending(mat, hashes.pending);
+        if (accepted) promote(mat, hashes.pending);
       }
     } finally {
       checks.leave();

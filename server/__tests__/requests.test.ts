@@ -157,6 +157,23 @@ describe('requests the server refuses', () => {
     }
   });
 
+  it('logs a failure inside a handler by its kind and message, never the request', async () => {
+    const other = await startTestServer();
+    try {
+      other.db.exec('DROP TABLE planning');
+      const answer = await api(other.url, 'apikey=5&&grp=G1');
+      expect(answer.status).toBe(500);
+      expect(json(answer)).toEqual({ error: 'internal_error' });
+      expect(other.logLines).toEqual([
+        expect.stringMatching(/^error Error ERR_SQLITE_ERROR: no such table: planning$/),
+        expect.stringMatching(/^GET op=. 500 /),
+      ]);
+      for (const line of other.logLines) expect(line).not.toMatch(/grp|G1|apikey/);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps serving after a request line too long for the server', async () => {
     const answer = await api(server.url, `apikey=1&&grp=${'B'.repeat(20_000)}`);
     expect(answer.status).toBe(431);
