@@ -3,6 +3,7 @@
  *
  * Each call builds its address from the server setting, sends one GET, accepts status
  * 200 only, reads the body by the charset of its Content-Type and parses it as JSON.
+ * A call whose answer has not arrived in full within CALL_TIME_LIMIT_MS is aborted.
  * Transport and format errors reach the caller as they were raised. The module keeps no
  * state and imports nothing from React Native, so it also runs in plain Node (the
  * background service and the tests use it there).
@@ -16,6 +17,16 @@ export type JsonValue =
 
 export const SERVER_FAILURE =
   "Erreur de chargement d'information, Verifier votre connexion internet ";
+
+/**
+ * The longest a call may wait for its whole answer (headers and body, redirects included);
+ * then it is aborted and fails with the HTTP client's own abort error. The dashboard's loads
+ * (every 11 s) and the service's passes (every 10 s) each send their calls one after another
+ * and are not serialised with each other; below 20 s, a server that never answers holds at
+ * most two calls of each at once, four in all, under the five connections that Android's
+ * HTTP client keeps to one host (six in Chromium). See the README.
+ */
+export const CALL_TIME_LIMIT_MS = 19_000;
 
 /** Redirects followed in a row; one more is refused. */
 export const MAX_REDIRECTS = 5;
@@ -115,11 +126,11 @@ function redirectTarget(location: string, from: string): string {
 }
 
 /** One GET, following at most MAX_REDIRECTS redirects in a row where they can be seen. */
-async function get(address: string): Promise<Response> {
-  if (!seesRedirects()) return fetch(address);
+async function get(address: string, signal: AbortSignal): Promise<Response> {
+  if (!seesRedirects()) return fetch(address, { signal });
   let current = address;
   for (let followed = 0; ; followed += 1) {
-    const response = await fetch(current, { redirect: 'manual' });
+    const response = await fetch(current, { redirect: 'manual', signal });
     const location = REDIRECT_STATUSES.has(response.status)
       ? response.headers.get('location')
       : null;
@@ -149,20 +160,46 @@ function parseJson(text: string, quiet: boolean): JsonValue {
   }
 }
 
+/** The reason a timed-out call is aborted with: what `AbortSignal.timeout` gives. */
+function timeoutReason(): Error {
+  const message = 'The operation was aborted due to timeout';
+  if (typeof DOMException === 'function') return new DOMException(message, 'TimeoutError');
+  return Object.assign(new Error(message), { name: 'TimeoutError' });
+}
+
+/**
+ * A signal that aborts CALL_TIME_LIMIT_MS from now, and a way to stand its timer down once
+ * the answer is read. (Not `AbortSignal.timeout`, which React Native lacks and whose timer
+ * cannot be cancelled.) Node's and the browser's fetch fail a pending request, or a body
+ * still being read, with the signal's reason; React Native's fetch fails with its own
+ * AbortError, its body being read in full before the response is handed over.
+ */
+function timeLimit(): { signal: AbortSignal; done(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(timeoutReason()), CALL_TIME_LIMIT_MS);
+  return { signal: controller.signal, done: () => clearTimeout(timer) };
+}
+
 async function call(address: string, quiet = false): Promise<JsonValue> {
-  const response = await get(address);
-  if (response.status !== 200) {
-    discard(response);
-    throw new Error(SERVER_FAILURE);
-  }
-  let charset;
+  const limit = timeLimit();
+  let bytes: Uint8Array;
+  let charset: ReturnType<typeof charsetOf>;
   try {
-    charset = charsetOf(response.headers.get('content-type'));
-  } catch (error) {
-    discard(response);
-    throw error;
+    const response = await get(address, limit.signal);
+    if (response.status !== 200) {
+      discard(response);
+      throw new Error(SERVER_FAILURE);
+    }
+    try {
+      charset = charsetOf(response.headers.get('content-type'));
+    } catch (error) {
+      discard(response);
+      throw error;
+    }
+    bytes = await readAnswerBytes(response);
+  } finally {
+    limit.done();
   }
-  const bytes = await readAnswerBytes(response);
   return parseJson(decodeBody(bytes, charset), quiet);
 }
 
