@@ -4,7 +4,7 @@
  * server that records what it was asked.
  */
 import { act, render } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 
@@ -23,8 +23,20 @@ export const RECORD = {
   CodeEtu: 'C001',
 };
 
-function answer(query: URLSearchParams): unknown {
+/** What the test's school server does now; a test may change it at any time. */
+export interface SchoolControl {
+  /** While true, requests are accepted and never answered. */
+  silent: boolean;
+  /** The group's notifications (operation 1). */
+  groupNotifications: Record<string, string>[];
+  /** Requests received and neither answered nor given up by the app. */
+  readonly waiting: number;
+}
+
+function answer(query: URLSearchParams, control: SchoolControl): unknown {
   switch (query.get('apikey')) {
+    case '1':
+      return control.groupNotifications;
     case '3':
       return query.get('pass') === 'velmora' ? ['1'] : ['0'];
     case '4':
@@ -38,10 +50,19 @@ function answer(query: URLSearchParams): unknown {
 
 /**
  * Serves the school's answers on loopback for the file's tests, with Node's own fetch (the
- * one the preset replaces); `requests` holds every query received, in order.
+ * one the preset replaces); `requests` holds every query received, in order, and `control`
+ * can make the server go silent.
  */
-export function serveSchool(): { requests: URLSearchParams[] } {
+export function serveSchool(): { requests: URLSearchParams[]; control: SchoolControl } {
   const requests: URLSearchParams[] = [];
+  const held = new Set<ServerResponse>();
+  const control: SchoolControl = {
+    silent: false,
+    groupNotifications: [],
+    get waiting() {
+      return held.size;
+    },
+  };
   let server: Server;
   const expoFetch = globalThis.fetch;
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
@@ -51,8 +72,14 @@ export function serveSchool(): { requests: URLSearchParams[] } {
     server = createServer((req, res) => {
       const query = new URLSearchParams((req.url ?? '').split('?')[1]?.replace(/&&/g, '&'));
       requests.push(query);
+      if (control.silent) {
+        // Held until the app gives up on it; answering again later does not free it.
+        held.add(res);
+        res.once('close', () => held.delete(res));
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(answer(query)));
+      res.end(JSON.stringify(answer(query, control)));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
@@ -60,9 +87,10 @@ export function serveSchool(): { requests: URLSearchParams[] } {
   });
   afterAll(async () => {
     globalThis.fetch = expoFetch;
+    server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
-  return { requests };
+  return { requests, control };
 }
 
 /** The process starts: the entry runs, with the real adapters, and the activity mounts the root. */
