@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Browser tests: builds the web export pointed at a demo school server on loopback, serves
-// both (a fresh data folder each run), runs Playwright against them, stops everything and
-// exits with Playwright's code.
+// Browser tests: builds the web export pointed at a demo school server on loopback (through a
+// proxy that a journey can make go silent), serves both (a fresh data folder each run), runs
+// Playwright against them, stops everything and exits with Playwright's code.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { resolveChromium } from '../e2e/support/chromium.mjs';
+import { startSchoolProxy } from '../e2e/support/school-proxy.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 import { WEB_BUILD_ENV } from './web-build-env.mjs';
 
@@ -150,20 +151,22 @@ async function main() {
   mkdirSync(dataDir);
 
   const schoolPort = await freePort();
-  const serverAddress = `http://127.0.0.1:${schoolPort}`;
-  buildWeb(serverAddress, distDir);
+  const proxy = await startSchoolProxy(`http://127.0.0.1:${schoolPort}`);
+  cleanups.push(() => proxy.close());
+  buildWeb(proxy.url, distDir);
 
   const web = await startStaticServer(distDir);
   cleanups.push(() => web.close());
   log(`web export at ${web.url}`);
 
   const school = await startSchool(schoolPort, dataDir);
-  log(`school server at ${school}, data in ${dataDir}`);
+  log(`school server at ${school} (the app asks ${proxy.url}), data in ${dataDir}`);
 
   return runPlaywright({
     CHROME_PATH: browser.path,
     E2E_WEB_URL: web.url,
     E2E_SCHOOL_URL: school,
+    E2E_SCHOOL_PROXY_CONTROL: proxy.controlUrl,
     SCHOOL_DATA_DIR: dataDir,
   });
 }

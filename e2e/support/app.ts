@@ -161,3 +161,20 @@ export function tone(colour: string): 'red' | 'green' | 'other' {
 export async function pullFeed(page: Page): Promise<void> {
   await shown(page.getByTestId('feed-refresh')).click();
 }
+
+export interface ProxyState {
+  silent: boolean;
+  /** Requests held unanswered now. */
+  waiting: number;
+  /** The most held at once since the proxy went silent. */
+  most: number;
+}
+
+/** Makes the school server, as the app reaches it, go silent or sound again; or asks how it is. */
+export async function schoolProxy(action: 'silent' | 'sound' | 'state'): Promise<ProxyState> {
+  const response = await fetch(`${setting('E2E_SCHOOL_PROXY_CONTROL')}/${action}`, {
+    method: action === 'state' ? 'GET' : 'POST',
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as ProxyState;
+}
