@@ -200,4 +200,51 @@ describe('the planning screen', () => {
       [['portraitUp', 'portraitDown']],
     ]);
   });
+
+  // Android draws the app under its system bars: a status bar on top, a navigation bar at the
+  // bottom (or on one side in landscape), a camera cutout on one side.
+  it.each<[string, number, number, { top: number; left: number; right: number; bottom: number }]>([
+    [
+      'landscape, cutout left, navigation bar right',
+      915,
+      412,
+      { top: 24, left: 32, right: 48, bottom: 0 },
+    ],
+    ['landscape, gesture bar below', 915, 412, { top: 0, left: 0, right: 0, bottom: 21 }],
+    ['portrait, status and navigation bars', 412, 915, { top: 32, left: 0, right: 0, bottom: 48 }],
+  ])(
+    '%s: the grid fits inside the insets, W taken inside them',
+    async (_name, width, height, insets) => {
+      setWindow(width, height);
+      render(
+        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets }}>
+          <PlanningPage />
+        </SafeAreaProvider>,
+      );
+      await rowsShown(8);
+      const F = (width - insets.left - insets.right) / 5;
+      const grid = StyleSheet.flatten(screen.getByTestId('planning-grid').props.style);
+      expect([grid.paddingLeft, grid.paddingRight]).toEqual([insets.left, insets.right]);
+      expect([0, 1, 2, 3, 4].map((c) => box(`planning-header-${c}`))).toEqual(
+        Array(5).fill([F, height / 8]),
+      );
+      // The morning pair folded into one cell: the row is exactly as wide as the area inside.
+      const row = [0, 1, 2, 3, 4].map((c) => box(`planning-cell-0-${c}`)[0]);
+      expect(row).toEqual([F, 2 * F, 0, F, F]);
+      expect(row.reduce((sum, cell) => sum + cell, 0)).toBeCloseTo(
+        width - insets.left - insets.right,
+        9,
+      );
+      const list = StyleSheet.flatten(
+        screen.getByTestId('planning-list').props.contentContainerStyle,
+      );
+      expect(list.paddingBottom).toBe(insets.bottom);
+      const bar = StyleSheet.flatten(screen.getByTestId('planning-app-bar').props.style);
+      expect([bar.paddingTop, bar.paddingLeft, bar.paddingRight]).toEqual([
+        insets.top,
+        insets.left,
+        insets.right,
+      ]);
+    },
+  );
 });

@@ -135,12 +135,15 @@ export function PlanningPage({
     navigation?.setOptions?.({ headerShown: false });
   }, [navigation]);
 
-  const fifth = width / 5;
+  // The grid keeps clear of a camera cutout or a side navigation bar: its W is the width
+  // inside the left and right insets, so the rows keep their fractions and still fit.
+  const inner = Math.max(0, width - insets.left - insets.right);
+  const fifth = inner / 5;
   const rowHeight = height / 6;
 
   const renderRow = useCallback<ListRenderItem<JsonValue>>(
     ({ item, index }) => {
-      const cells = gridRow(item, index, width, state.days);
+      const cells = gridRow(item, index, inner, state.days);
       const labels = gridLabels(cells);
       return (
         <View style={styles.row} testID={`planning-row-${index}`} role="row">
@@ -168,7 +171,7 @@ export function PlanningPage({
         </View>
       );
     },
-    [width, rowHeight, state.days],
+    [inner, rowHeight, state.days],
   );
 
   const itemLayout = useCallback(
@@ -183,6 +186,7 @@ export function PlanningPage({
   return (
     <View style={styles.screen} testID="planning" role="main">
       <View
+        testID="planning-app-bar"
         style={[
           styles.appBar,
           { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
@@ -204,7 +208,12 @@ export function PlanningPage({
           </Pressable>
         </View>
       </View>
-      <View style={styles.grid} role="table" aria-label="Planning de la semaine">
+      <View
+        style={[styles.grid, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        testID="planning-grid"
+        role="table"
+        aria-label="Planning de la semaine"
+      >
         <View style={styles.row} testID="planning-header" role="row">
           {HEADER_TEXTS.map((text, c) => (
             <View key={c} {...readAs('columnheader', text.trim())}>

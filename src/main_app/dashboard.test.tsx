@@ -1,8 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, RefreshControl, StyleSheet, type AppStateStatus } from 'react-native';
+import {
+  Dimensions,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  type AppStateStatus,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SERVER_FAILURE, type JsonValue } from '../function/api';
 import { createPreferences } from '../function/preferences';
@@ -643,6 +650,35 @@ describe('the screen', () => {
     await act(settle);
     expect(screen.queryByTestId('feed-refresh')).toBeNull();
   });
+
+  it.each<[string, number, number, { top: number; left: number; right: number; bottom: number }]>([
+    ['portrait, three-button navigation bar', 412, 915, { top: 32, left: 0, right: 0, bottom: 48 }],
+    ['portrait, gesture bar', 412, 915, { top: 24, left: 0, right: 0, bottom: 16 }],
+    ['landscape, side navigation bar', 915, 412, { top: 24, left: 32, right: 48, bottom: 0 }],
+  ])(
+    '%s: the drawer and the last card clear the system bars',
+    async (_name, width, height, insets) => {
+      act(() => {
+        Dimensions.set({
+          window: { width, height, scale: 1, fontScale: 1 },
+          screen: { width, height, scale: 1, fontScale: 1 },
+        });
+      });
+      render(
+        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets }}>
+          <PaperProvider theme={theme}>
+            <DashScreen create={() => world().state} />
+          </PaperProvider>
+        </SafeAreaProvider>,
+      );
+      await act(settle);
+      fireEvent.press(screen.getByTestId('drawer-open'));
+      const drawer = styleOf('drawer');
+      expect([drawer.paddingTop, drawer.paddingBottom]).toEqual([insets.top, insets.bottom]);
+      const feed = StyleSheet.flatten(screen.getByTestId('feed-list').props.contentContainerStyle);
+      expect([feed.paddingVertical, feed.paddingBottom]).toEqual([14, 14 + insets.bottom]);
+    },
+  );
 
   it('cancels the timer when the screen is closed', async () => {
     const w = world();

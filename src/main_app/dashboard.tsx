@@ -22,6 +22,7 @@ import {
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
@@ -343,11 +344,13 @@ interface DrawerContentProps {
  */
 function DrawerContent({ state, open, onClose }: DrawerContentProps) {
   const { height } = useWindowDimensions();
+  // The logo clears the status bar and "Déconnexion" the navigation bar.
+  const { top, bottom } = useSafeAreaInsets();
   const first = useRef<View>(null);
   useWebDrawerFocus(open, onClose, first);
   return (
     <View
-      style={styles.drawer}
+      style={[styles.drawer, { paddingTop: top, paddingBottom: bottom }]}
       testID="drawer"
       role="navigation"
       aria-label="Menu"

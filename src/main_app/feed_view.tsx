@@ -15,12 +15,15 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILIES } from '../ui/fonts';
 import { cardFor, cardLabel, type CardIcon, type NotifRow, type NotifValue } from './feed';
 
 const WHITE = '#FFFFFF';
 const ICON_SIZE = 28;
+/** Room above the first card and below the last, besides the bottom inset. */
+const CONTENT_PADDING = 14;
 
 /** Cards drawn at the first build, and per batch while scrolling: about one screen's worth. */
 export const FEED_INITIAL_CARDS = 8;
@@ -142,6 +145,12 @@ export function FeedList({ rows, refreshing, onRefresh, onOpenLink }: FeedListPr
     ),
     [onOpenLink],
   );
+  // The last card clears the gesture bar or the navigation bar drawn over the list.
+  const { bottom } = useSafeAreaInsets();
+  const content = useMemo(
+    () => [styles.content, { paddingBottom: CONTENT_PADDING + bottom }],
+    [bottom],
+  );
   return (
     <FlatList
       testID="feed-list"
@@ -154,14 +163,14 @@ export function FeedList({ rows, refreshing, onRefresh, onOpenLink }: FeedListPr
       initialNumToRender={FEED_INITIAL_CARDS}
       maxToRenderPerBatch={FEED_INITIAL_CARDS}
       windowSize={FEED_WINDOW_SCREENS}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 12, paddingVertical: 14 },
+  content: { paddingHorizontal: 12, paddingVertical: CONTENT_PADDING },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
