@@ -19,7 +19,7 @@ import {
   tone,
   type JsonValue,
 } from './support/app';
-import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../src/palette';
+import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../src/theme/palette';
 
 type Served = { [key: string]: JsonValue };
 

@@ -9,7 +9,7 @@ import { Appbar } from 'react-native-paper';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
 import { goBack } from '../navigation';
-import { colors } from '../theme';
+import { colors, MATERIAL } from '../theme/palette';
 import { FieldBox } from '../ui/FieldBox';
 import { GradientPage } from '../ui/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
@@ -67,7 +67,7 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
   return (
     <View style={styles.fill} testID="reset-page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={goBack} color="#FFFFFF" testID="reset-back" />
+        <Appbar.BackAction onPress={goBack} color={MATERIAL.white} testID="reset-back" />
       </Appbar.Header>
       <GradientPage>
         <PageLogo />

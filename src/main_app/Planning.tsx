@@ -20,6 +20,7 @@ import { getPlanning, type JsonValue } from '../function/api';
 import { remindetu } from '../function/sharedpreferences';
 import { orientation } from '../platform/orientation';
 import type { Orientation, OrientationControl } from '../platform/types';
+import { PLANNING_COLORS } from '../theme/palette';
 import { ScreenState, useScreenState } from '../ui/state';
 import { DAY_NAMES, gridRow, HEADER_TEXTS } from './planning_rows';
 
@@ -96,9 +97,6 @@ export interface PlanningPageProps {
   createState?: () => _PlanningPageState;
 }
 
-const APP_BAR_COLOUR = '#37474F';
-const HEADER_GRADIENT = ['#9E9E9E', '#616161'] as const;
-const DAY_COLOUR = '#757575';
 const LINE = StyleSheet.hairlineWidth;
 
 /** A grid cell exactly `width` wide: a folded cell draws no line, so it takes no room. */
@@ -187,7 +185,7 @@ export function PlanningPage({
             onPress={() => navigation?.goBack()}
             style={styles.back}
           >
-            <MaterialIcons name="arrow-back" size={24} color="white" />
+            <MaterialIcons name="arrow-back" size={24} color={PLANNING_COLORS.onGrey} />
           </Pressable>
         </View>
       </View>
@@ -196,7 +194,7 @@ export function PlanningPage({
           <LinearGradient
             key={c}
             testID={`planning-header-${c}`}
-            colors={HEADER_GRADIENT}
+            colors={PLANNING_COLORS.headerGradient}
             style={[styles.cell, cellBox(fifth, height / 8)]}
           >
             <Text style={styles.headText}>{text}</Text>
@@ -218,15 +216,15 @@ export function PlanningPage({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  appBar: { backgroundColor: APP_BAR_COLOUR },
+  screen: { flex: 1, backgroundColor: PLANNING_COLORS.ground },
+  appBar: { backgroundColor: PLANNING_COLORS.appBar },
   appBarContent: { height: 56, justifyContent: 'center' },
   title: {
     position: 'absolute',
     left: 56,
     right: 56,
     textAlign: 'center',
-    color: 'white',
+    color: PLANNING_COLORS.onGrey,
     fontFamily: 'KdamThmorPro',
     fontSize: 19,
     fontWeight: 'bold',
@@ -244,14 +242,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    borderColor: 'black',
+    borderColor: PLANNING_COLORS.lines,
   },
-  dayCell: { backgroundColor: DAY_COLOUR },
-  slotCell: { backgroundColor: 'white' },
+  dayCell: { backgroundColor: PLANNING_COLORS.dayCell },
+  slotCell: { backgroundColor: PLANNING_COLORS.ground },
   headText: {
     paddingHorizontal: 2,
     textAlign: 'center',
-    color: 'white',
+    color: PLANNING_COLORS.onGrey,
     fontFamily: 'Open_sans',
     fontSize: 15,
     fontWeight: 'bold',
@@ -259,7 +257,7 @@ const styles = StyleSheet.create({
   slotText: {
     paddingHorizontal: 2,
     textAlign: 'center',
-    color: 'black',
+    color: PLANNING_COLORS.text,
     fontFamily: 'KdamThmorPro',
     fontSize: 10.5,
   },

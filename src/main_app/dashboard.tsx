@@ -30,8 +30,8 @@ import { links as platformLinks } from '../platform/links';
 import { serviceHost } from '../platform/serviceHost';
 import type { LinkOpener, ServiceHost } from '../platform/types';
 import { initializeService as startService } from '../push_service';
-import { PAGE_GRADIENT } from '../theme';
-import { FONT_FAMILIES } from '../ui/fonts';
+import { FONT_FAMILIES } from '../theme/fonts/families';
+import { DRAWER_COLORS, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { ScreenState, useScreenState } from '../ui/state';
 import {
   buildRows,
@@ -48,9 +48,7 @@ export const REFRESH_PERIOD_MS = 11_000;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- image assets are bundled by require
 const LOGO = require('../../images/norvik_logo.png') as number;
-const WHITE = '#FFFFFF';
-const BLUE_ACCENT = '#448AFF'; // Blue A200
-const RED = '#F44336'; // Red 500
+const WHITE = MATERIAL.white;
 
 /** A periodic timer that can be cancelled. */
 export interface PeriodicTimer {
@@ -315,14 +313,16 @@ function DrawerContent({ state }: { state: _dashState }) {
       </View>
       <DrawerButton
         testID="drawer-dashboard"
-        icon={<MaterialIcons name="dashboard" size={26} color={BLUE_ACCENT} />}
+        icon={<MaterialIcons name="dashboard" size={26} color={DRAWER_COLORS.label} />}
         label="Dashboard"
         labelStyle={styles.dashboardLabel}
         onPress={() => {}}
       />
       <DrawerButton
         testID="drawer-planning"
-        icon={<MaterialCommunityIcons name="calendar-month" size={26} color={BLUE_ACCENT} />}
+        icon={
+          <MaterialCommunityIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />
+        }
         label="Planning"
         labelStyle={styles.planningLabel}
         onPress={() => state.openPlanning()}
@@ -330,7 +330,7 @@ function DrawerContent({ state }: { state: _dashState }) {
       <View style={styles.drawerSpacer} />
       <DrawerButton
         testID="drawer-logout"
-        icon={<MaterialIcons name="logout" size={26} color={RED} />}
+        icon={<MaterialIcons name="logout" size={26} color={DRAWER_COLORS.signOutLabel} />}
         label="Déconnexion"
         labelStyle={styles.logoutLabel}
         onPress={() => state.signOut()}
@@ -444,15 +444,15 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 60,
     paddingHorizontal: 16,
-    backgroundColor: WHITE,
+    backgroundColor: DRAWER_COLORS.buttonGround,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#BDBDBD',
+    borderColor: DRAWER_COLORS.buttonBorder,
     borderRadius: 0,
   },
-  drawerButtonPressed: { backgroundColor: '#EEEEEE' },
+  drawerButtonPressed: { backgroundColor: DRAWER_COLORS.buttonPressed },
   drawerLabel: { fontFamily: FONT_FAMILIES.openSans, marginLeft: 16 },
-  dashboardLabel: { color: BLUE_ACCENT, fontWeight: 'bold', fontSize: 19 },
-  planningLabel: { color: BLUE_ACCENT, fontWeight: '600', fontSize: 16 },
-  logoutLabel: { color: RED, fontWeight: 'bold', fontSize: 17 },
+  dashboardLabel: { color: DRAWER_COLORS.label, fontWeight: 'bold', fontSize: 19 },
+  planningLabel: { color: DRAWER_COLORS.label, fontWeight: '600', fontSize: 16 },
+  logoutLabel: { color: DRAWER_COLORS.signOutLabel, fontWeight: 'bold', fontSize: 17 },
   drawerSpacer: { flex: 1 },
 });

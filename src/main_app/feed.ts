@@ -4,6 +4,7 @@
  * React Native import, so it runs in Node as well.
  */
 import type { JsonValue } from '../function/api';
+import { MATERIAL } from '../theme/palette';
 
 /** A served notification record: named values, any of which may be missing. */
 export type NotifRecord = { [key: string]: JsonValue };
@@ -68,13 +69,13 @@ export function textOf(value: NotifValue | undefined): string {
 }
 
 export const CARD_COLORS = {
-  Absence: '#FFAB40', // Orange A200
-  Examen: '#FF5252', // Red A200
-  Annonce: '#448AFF', // Blue A200
-  Notes: '#009688', // Teal 500
-  Soutenance: '#7C4DFF', // Deep Purple A200
-  Paiement: '#F44336', // Red 500
-  [PLACEHOLDER_KIND]: '#2E7D32', // Green 800
+  Absence: MATERIAL.orangeA200,
+  Examen: MATERIAL.redA200,
+  Annonce: MATERIAL.blueA200,
+  Notes: MATERIAL.teal500,
+  Soutenance: MATERIAL.deepPurpleA200,
+  Paiement: MATERIAL.red500,
+  [PLACEHOLDER_KIND]: MATERIAL.green800,
 } as const;
 
 /** Any other kind: black at 12 % opacity. */
