@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { storedRecordWithGroup, studentGroup, timetableRows } from '../function/answers';
 import { getPlanning, type JsonValue } from '../function/api';
 import { remindetu } from '../function/sharedpreferences';
 import { orientation } from '../platform/orientation';
@@ -28,10 +29,6 @@ export interface PlanningCollaborators {
   remindetu: () => Promise<unknown>;
   getPlanning: (grp: string) => Promise<JsonValue>;
   orientation: OrientationControl;
-}
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
 export class _PlanningPageState extends ScreenState {
@@ -56,14 +53,8 @@ export class _PlanningPageState extends ScreenState {
   }
 
   async planningCall(): Promise<void> {
-    const etu = await this._remindetu();
-    if (!isTextList(etu) || etu.length < 5) {
-      throw new TypeError('The stored student record is missing or is not a list of five texts');
-    }
-    const answer = await this._getPlanning(etu[4]);
-    if (!Array.isArray(answer)) {
-      throw new TypeError('The timetable answer is not a list');
-    }
+    const etu = storedRecordWithGroup(await this._remindetu());
+    const answer = timetableRows(await this._getPlanning(studentGroup(etu)));
     // The screen was left while the answer was on its way: nothing is left to show it.
     if (!this.mounted) return;
     this.setState(() => {

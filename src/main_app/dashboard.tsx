@@ -21,6 +21,14 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, useTheme } from 'react-native-paper';
 
+import {
+  groupName,
+  recordList,
+  storedStudentRecord,
+  studentCode,
+  studentGroup,
+  studentName,
+} from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
 import * as preferences from '../function/sharedpreferences';
@@ -33,14 +41,7 @@ import { initializeService as startService } from '../push_service';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { DRAWER_COLORS, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { ScreenState, useScreenState } from '../ui/state';
-import {
-  buildRows,
-  isRecord,
-  webAddressOf,
-  type NotifRecord,
-  type NotifRow,
-  type NotifValue,
-} from './feed';
+import { buildRows, webAddressOf, type NotifRecord, type NotifRow, type NotifValue } from './feed';
 import { FeedList } from './feed_view';
 
 /** The refresh period of the dashboard. */
@@ -91,17 +92,6 @@ export interface DashDeps {
 const logError = (error: unknown): void => {
   console.error(error);
 };
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
-
-function recordList(value: JsonValue, what: string): NotifRecord[] {
-  if (!Array.isArray(value) || !value.every(isRecord)) {
-    throw new TypeError(`The ${what} are not a list of records`);
-  }
-  return value;
-}
 
 export class _dashState extends ScreenState {
   notif: NotifRecord[] = [];
@@ -188,32 +178,23 @@ export class _dashState extends ScreenState {
    * the rows and the stored count as they were.
    */
   async notificationCall(): Promise<void> {
-    const record = await this.deps.remindetu();
-    if (!isTextList(record)) {
-      throw new TypeError(
-        record === undefined || record === null
-          ? 'No student record is stored'
-          : 'The stored student record is not a list of texts',
-      );
-    }
+    const record = storedStudentRecord(await this.deps.remindetu());
     this.setState(() => {
       this.etu = record;
     });
-    const [group, code] = [record[4], record[5]];
-    if (group === undefined) throw new TypeError('The student record holds no group');
+    const group = studentGroup(record);
 
     const notif = recordList(await this.deps.getnotif(group), "group's notifications");
     this.setState(() => {
       this.notif = notif;
     });
 
-    const nomgroupe = await this.deps.getgrp(group);
-    if (typeof nomgroupe !== 'string') throw new TypeError('The group name is not a text');
+    const nomgroupe = groupName(await this.deps.getgrp(group));
     this.setState(() => {
       this.nomgroupe = nomgroupe;
     });
 
-    if (code === undefined) throw new TypeError('The student record holds no student code');
+    const code = studentCode(record);
     const notifindiv = recordList(await this.deps.getnotifindiv(code), "student's notifications");
     this.setState(() => {
       this.notifindiv = notifindiv;
@@ -389,7 +370,7 @@ export function DashScreen({ create }: { create: () => _dashState }) {
             testID="dash-name"
             style={[styles.name, { fontSize: theme.fonts.headlineSmall.fontSize }]}
           >
-            {(state.etu[0] ?? '') + ' ' + (state.etu[1] ?? '')}
+            {studentName(state.etu)}
           </Text>
           <Text testID="dash-group" style={styles.group}>
             {state.nomgroupe}
