@@ -32,8 +32,6 @@ import { AppFrame } from './ui/AppFrame';
 import { loadFirstFonts, preloadFonts } from './theme/fonts/firstFonts';
 import { lazyModule } from './ui/lazyModule';
 
-export { APP_TITLE } from './navigation';
-
 /** The screens that start-up may open first. */
 export type FirstScreen = Extract<keyof RootStackParamList, 'Home_login' | 'dash'>;
 

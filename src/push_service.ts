@@ -97,7 +97,8 @@ export interface ServiceDependencies {
   notifications: NotificationsAdapter;
 }
 
-interface ServiceContext {
+/** What one pass of the background service uses. */
+interface PassContext {
   readonly service: RunningService;
   readonly preferences: Preferences;
   readonly presenter: NotificationPresenter;
@@ -108,7 +109,7 @@ function logServiceError(what: string): (error: unknown) => void {
 }
 
 /** One poll: fetch both lists and, in foreground mode on Android, store the total and alert. */
-async function pass({ service, preferences, presenter }: ServiceContext): Promise<void> {
+async function pass({ service, preferences, presenter }: PassContext): Promise<void> {
   try {
     const etu = await preferences.remindetu();
     if (etu === undefined) throw new Error('No student record is stored');
@@ -133,7 +134,7 @@ export function createServiceEntry(
   dependencies: ServiceDependencies,
 ): (service: RunningService) => Promise<void> {
   return async (service) => {
-    const context: ServiceContext = {
+    const context: PassContext = {
       service,
       preferences: createPreferences(dependencies.storage),
       presenter: createNotificationPresenter(dependencies.notifications),

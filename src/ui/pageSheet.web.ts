@@ -101,6 +101,6 @@ export function declarePageSheet(doc: Document): void {
  * Called by the app's frame (src/ui/AppFrame.web.tsx) as it is drawn, around every screen: the
  * rules are in before any page is laid out.
  */
-export function usePageSheet(): void {
+export function ensurePageSheet(): void {
   if (typeof document !== 'undefined') declarePageSheet(document);
 }

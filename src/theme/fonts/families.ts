@@ -5,8 +5,6 @@
 export const FONT_FAMILIES = {
   openSans: 'Open_Sans',
   openSansLower: 'Open_sans',
-  openSansSemiBold: 'OpenSans_600SemiBold',
-  openSansBold: 'OpenSans_700Bold',
   kdamThmorPro: 'KdamThmorPro',
 } as const;
 

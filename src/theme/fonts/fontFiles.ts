@@ -4,8 +4,6 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- font files for the bundler */
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { KdamThmorPro_400Regular } from '@expo-google-fonts/kdam-thmor-pro';
 
 import type { BundledAsset } from '../../ui/assetAddress';
@@ -18,8 +16,6 @@ export type FontFile = BundledAsset;
 export const TEXT_FONT_FILES: Readonly<Record<string, FontFile>> = {
   [FONT_FAMILIES.openSans]: OpenSans_400Regular as FontFile,
   [FONT_FAMILIES.openSansLower]: OpenSans_400Regular as FontFile,
-  [FONT_FAMILIES.openSansSemiBold]: OpenSans_600SemiBold as FontFile,
-  [FONT_FAMILIES.openSansBold]: OpenSans_700Bold as FontFile,
   [FONT_FAMILIES.kdamThmorPro]: KdamThmorPro_400Regular as FontFile,
 };
 
