@@ -22,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { DatabaseSync } from 'node:sqlite';
 
+import { LOOPBACK_HOSTS } from '../src/function/loopback';
 import { appendMail, outboxPath as outboxFile, passwordMail } from './outbox';
 import { hashPassword, randomPassword, verifyPassword } from './password';
 import { parseTarget } from './query';
@@ -68,7 +69,6 @@ export const API_PATH = '/api/etudiant';
 export const DEFAULT_RESET_COOLDOWN_MS = 10 * 60 * 1000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 interface Reply {
   status: number;

@@ -8,6 +8,7 @@
  * background service and the tests use it there).
  */
 import { charsetOf, decodeBody } from './charset';
+import { LOOPBACK_HOSTS } from './loopback';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -19,7 +20,6 @@ export const SERVER_FAILURE =
 export const MAX_REDIRECTS = 5;
 
 const SETTING = 'EXPO_PUBLIC_SERVER_BASE_ADDRESS';
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const ADDRESS_FORM = 'https://host[:port], with no path and no trailing "/"';
 
 function settingError(value: string, why: string): Error {

@@ -16,10 +16,11 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { FONT_FAMILIES } from '../ui/fonts';
+import { FONT_FAMILIES } from '../theme/fonts/families';
+import { MATERIAL } from '../theme/palette';
 import { cardFor, cardLabel, type CardIcon, type NotifRow, type NotifValue } from './feed';
 
-const WHITE = '#FFFFFF';
+const WHITE = MATERIAL.white;
 const ICON_SIZE = 28;
 
 /** Cards drawn at the first build, and per batch while scrolling: about one screen's worth. */
@@ -170,7 +171,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: MATERIAL.black,
     shadowOpacity: 0.18,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
