@@ -33,6 +33,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { DatabaseSync } from 'node:sqlite';
 
+import { LOOPBACK_HOSTS } from '../src/function/loopback';
 import {
   AttemptCounter,
   Gate,
@@ -95,7 +96,6 @@ export const API_PATH = '/api/etudiant';
 export const DEFAULT_RESET_COOLDOWN_MS = 10 * 60 * 1000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 interface Reply {
   status: number;

@@ -16,21 +16,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { storedRecordWithGroup, studentGroup, timetableRows } from '../function/answers';
 import { getPlanning, type JsonValue } from '../function/api';
 import { remindetu } from '../function/sharedpreferences';
 import { orientation } from '../platform/orientation';
 import type { Orientation, OrientationControl } from '../platform/types';
+import { PLANNING_COLORS } from '../theme/palette';
 import { ScreenState, useScreenState } from '../ui/state';
-import { DAY_NAMES, gridRow, HEADER_TEXTS } from './planning_rows';
+import { DAY_NAMES, gridLabels, gridRow, HEADER_TEXTS } from './planning_rows';
 
 export interface PlanningCollaborators {
   remindetu: () => Promise<unknown>;
   getPlanning: (grp: string) => Promise<JsonValue>;
   orientation: OrientationControl;
-}
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
 export class _PlanningPageState extends ScreenState {
@@ -55,14 +53,8 @@ export class _PlanningPageState extends ScreenState {
   }
 
   async planningCall(): Promise<void> {
-    const etu = await this._remindetu();
-    if (!isTextList(etu) || etu.length < 5) {
-      throw new TypeError('The stored student record is missing or is not a list of five texts');
-    }
-    const answer = await this._getPlanning(etu[4]);
-    if (!Array.isArray(answer)) {
-      throw new TypeError('The timetable answer is not a list');
-    }
+    const etu = storedRecordWithGroup(await this._remindetu());
+    const answer = timetableRows(await this._getPlanning(studentGroup(etu)));
     // The screen was left while the answer was on its way: nothing is left to show it.
     if (!this.mounted) return;
     this.setState(() => {
@@ -96,9 +88,6 @@ export interface PlanningPageProps {
   createState?: () => _PlanningPageState;
 }
 
-const APP_BAR_COLOUR = '#37474F';
-const HEADER_GRADIENT = ['#9E9E9E', '#616161'] as const;
-const DAY_COLOUR = '#757575';
 const LINE = StyleSheet.hairlineWidth;
 
 /** A grid cell exactly `width` wide: a folded cell draws no line, so it takes no room. */
@@ -112,6 +101,16 @@ function cellBox(width: number, height: number) {
 }
 
 const defaultState = () => new _PlanningPageState();
+
+/**
+ * A grid cell read as one unit with its label, or, folded to nothing (no label), not read at
+ * all.
+ */
+function readAs(role: 'rowheader' | 'cell' | 'columnheader', label: string | null) {
+  return label === null
+    ? ({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const)
+    : ({ accessible: true, role, 'aria-label': label } as const);
+}
 
 export function PlanningPage({
   navigation,
@@ -131,13 +130,15 @@ export function PlanningPage({
   const renderRow = useCallback<ListRenderItem<JsonValue>>(
     ({ item, index }) => {
       const cells = gridRow(item, index, width, state.days);
+      const labels = gridLabels(cells);
       return (
-        <View style={styles.row} testID={`planning-row-${index}`}>
+        <View style={styles.row} testID={`planning-row-${index}`} role="row">
           {cells.map((cell, c) =>
             c === 0 ? (
               <View
                 key={c}
                 testID={`planning-cell-${index}-${c}`}
+                {...readAs('rowheader', labels[c])}
                 style={[styles.cell, styles.dayCell, cellBox(cell.width, rowHeight)]}
               >
                 <Text style={styles.headText}>{cell.text}</Text>
@@ -146,6 +147,7 @@ export function PlanningPage({
               <View
                 key={c}
                 testID={`planning-cell-${index}-${c}`}
+                {...readAs('cell', labels[c])}
                 style={[styles.cell, styles.slotCell, cellBox(cell.width, rowHeight)]}
               >
                 <Text style={styles.slotText}>{cell.text}</Text>
@@ -168,7 +170,7 @@ export function PlanningPage({
   );
 
   return (
-    <View style={styles.screen} testID="planning">
+    <View style={styles.screen} testID="planning" role="main">
       <View
         style={[
           styles.appBar,
@@ -176,57 +178,62 @@ export function PlanningPage({
         ]}
       >
         <View style={styles.appBarContent}>
-          <Text style={styles.title} testID="planning-title" accessibilityRole="header">
+          <Text style={styles.title} testID="planning-title" role="heading" aria-level={1}>
             PLANNING
           </Text>
           <Pressable
             testID="planning-back"
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel="Retour"
             hitSlop={8}
             onPress={() => navigation?.goBack()}
             style={styles.back}
           >
-            <MaterialIcons name="arrow-back" size={24} color="white" />
+            <MaterialIcons name="arrow-back" size={24} color={PLANNING_COLORS.onGrey} />
           </Pressable>
         </View>
       </View>
-      <View style={styles.row} testID="planning-header">
-        {HEADER_TEXTS.map((text, c) => (
-          <LinearGradient
-            key={c}
-            testID={`planning-header-${c}`}
-            colors={HEADER_GRADIENT}
-            style={[styles.cell, cellBox(fifth, height / 8)]}
-          >
-            <Text style={styles.headText}>{text}</Text>
-          </LinearGradient>
-        ))}
+      <View style={styles.grid} role="table" aria-label="Planning de la semaine">
+        <View style={styles.row} testID="planning-header" role="row">
+          {HEADER_TEXTS.map((text, c) => (
+            <View key={c} {...readAs('columnheader', text.trim())}>
+              <LinearGradient
+                testID={`planning-header-${c}`}
+                colors={PLANNING_COLORS.headerGradient}
+                style={[styles.cell, cellBox(fifth, height / 8)]}
+              >
+                <Text style={styles.headText}>{text}</Text>
+              </LinearGradient>
+            </View>
+          ))}
+        </View>
+        <FlatList
+          testID="planning-list"
+          role="rowgroup"
+          tabIndex={0}
+          style={styles.list}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          data={state.rows}
+          extraData={renderRow}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={renderRow}
+          getItemLayout={itemLayout}
+        />
       </View>
-      <FlatList
-        testID="planning-list"
-        style={styles.list}
-        contentContainerStyle={{ paddingBottom: insets.bottom }}
-        data={state.rows}
-        extraData={renderRow}
-        keyExtractor={(_item, index) => String(index)}
-        renderItem={renderRow}
-        getItemLayout={itemLayout}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  appBar: { backgroundColor: APP_BAR_COLOUR },
+  screen: { flex: 1, backgroundColor: PLANNING_COLORS.ground },
+  appBar: { backgroundColor: PLANNING_COLORS.appBar },
   appBarContent: { height: 56, justifyContent: 'center' },
   title: {
     position: 'absolute',
     left: 56,
     right: 56,
     textAlign: 'center',
-    color: 'white',
+    color: PLANNING_COLORS.onGrey,
     fontFamily: 'KdamThmorPro',
     fontSize: 19,
     fontWeight: 'bold',
@@ -244,14 +251,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    borderColor: 'black',
+    borderColor: PLANNING_COLORS.lines,
   },
-  dayCell: { backgroundColor: DAY_COLOUR },
-  slotCell: { backgroundColor: 'white' },
+  dayCell: { backgroundColor: PLANNING_COLORS.dayCell },
+  slotCell: { backgroundColor: PLANNING_COLORS.ground },
   headText: {
     paddingHorizontal: 2,
     textAlign: 'center',
-    color: 'white',
+    color: PLANNING_COLORS.onGrey,
     fontFamily: 'Open_sans',
     fontSize: 15,
     fontWeight: 'bold',
@@ -259,9 +266,10 @@ const styles = StyleSheet.create({
   slotText: {
     paddingHorizontal: 2,
     textAlign: 'center',
-    color: 'black',
+    color: PLANNING_COLORS.text,
     fontFamily: 'KdamThmorPro',
     fontSize: 10.5,
   },
+  grid: { flex: 1 },
   list: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, RefreshControl, StyleSheet } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, type AppStateStatus } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
 
@@ -70,11 +70,27 @@ function memoryStorage(initial: Record<string, string>) {
   return storage;
 }
 
+/** The app's foreground state, changed by the test as the phone would change it. */
+function appStateSource() {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  return {
+    listeners,
+    addEventListener: jest.fn((_type: 'change', listener: (state: AppStateStatus) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    change(state: AppStateStatus) {
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+}
+
 /** A dashboard state over a real store holding `record`, fake server calls and fake platform. */
 function world(record: string[] | null = LEA) {
   const events: string[] = [];
   const storage = memoryStorage(record ? { info: JSON.stringify(record) } : {});
   const prefs = createPreferences(storage);
+  const appState = appStateSource();
   const deps = {
     remindetu: jest.fn((): Promise<unknown> => {
       events.push('remindetu');
@@ -114,9 +130,10 @@ function world(record: string[] | null = LEA) {
       events.push('timer ' + periodMs);
       return intervalTimer(periodMs, tick);
     }),
+    appState,
   } satisfies DashDeps;
   const state = new _dashState(deps);
-  return { state, deps, prefs, storage, events };
+  return { state, deps, prefs, storage, events, appState };
 }
 
 /** Lets every pending promise chain run to its end (timers stay frozen). */
@@ -318,6 +335,27 @@ describe('start, timer and service', () => {
     expect(deps.initializeService).toHaveBeenCalledTimes(1);
     state.unmount();
   });
+
+  it.each([
+    ['comes back to the front', (_: _dashState) => {}, 'active', 1],
+    ['goes to the background', (_: _dashState) => {}, 'background', 0],
+    ['comes back after a sign-out', (state: _dashState) => state.signOut(), 'active', 0],
+    ['comes back after the dashboard closed', (state: _dashState) => state.unmount(), 'active', 0],
+  ] as const)(
+    'checks the service at once when the app %s: %#',
+    async (_what, before, appState, checks) => {
+      const { state, deps, appState: source } = world();
+      state.initState();
+      await settle();
+      deps.service.isRunning.mockClear();
+      before(state);
+      await settle();
+      source.change(appState);
+      await settle();
+      expect(deps.service.isRunning).toHaveBeenCalledTimes(checks);
+      state.unmount();
+    },
+  );
 
   it('logs a failed start and tries again at the next tick', async () => {
     const { state, deps } = world();

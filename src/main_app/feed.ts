@@ -3,10 +3,11 @@
  * drawn for each row, and the check of a link before it is opened. Plain TypeScript with no
  * React Native import, so it runs in Node as well.
  */
+import type { NotifRecord } from '../function/answers';
 import type { JsonValue } from '../function/api';
+import { MATERIAL } from '../theme/palette';
 
-/** A served notification record: named values, any of which may be missing. */
-export type NotifRecord = { [key: string]: JsonValue };
+export type { NotifRecord } from '../function/answers';
 
 /** One value of a display row as served; `null` where it is absent (missing key or JSON null). */
 export type NotifValue = JsonValue;
@@ -20,10 +21,6 @@ export type NotifRow = readonly NotifValue[];
 export const PLACEHOLDER_KIND = 'Pas de Notification';
 
 export const PLACEHOLDER_ROW: NotifRow = [PLACEHOLDER_KIND, '', '', '', ''];
-
-export function isRecord(value: unknown): value is NotifRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value under `key`, or `null` when the record lacks it or holds null there. */
 function valueAt(record: NotifRecord, key: string): NotifValue {
@@ -68,13 +65,13 @@ export function textOf(value: NotifValue | undefined): string {
 }
 
 export const CARD_COLORS = {
-  Absence: '#FFAB40', // Orange A200
-  Examen: '#FF5252', // Red A200
-  Annonce: '#448AFF', // Blue A200
-  Notes: '#009688', // Teal 500
-  Soutenance: '#7C4DFF', // Deep Purple A200
-  Paiement: '#F44336', // Red 500
-  [PLACEHOLDER_KIND]: '#2E7D32', // Green 800
+  Absence: MATERIAL.orangeA200,
+  Examen: MATERIAL.redA200,
+  Annonce: MATERIAL.blueA200,
+  Notes: MATERIAL.teal500,
+  Soutenance: MATERIAL.deepPurpleA200,
+  Paiement: MATERIAL.red500,
+  [PLACEHOLDER_KIND]: MATERIAL.green800,
 } as const;
 
 /** Any other kind: black at 12 % opacity. */
@@ -256,4 +253,42 @@ export function webAddressOf(link: unknown): string {
     throw new Error('Could not launch ' + link);
   }
   return uriText(uri); // throws URIError on a lone surrogate, which no URI can hold
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a screen reader reads
+
+/** A value worth reading: a text with more than blanks in it, or a number. */
+function spoken(value: NotifValue | undefined): string | null {
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * What a screen reader reads for a card, as one unit: the kind, then the description and the
+ * date and time, or the period ("Absence. Cours manqué, le 2026-12-01, 08:30"). The texts are
+ * read as served, not in the capitals the card shows them in (a reader spells capitals out),
+ * and an absent value is left out rather than read as NULL. A marks card reads its kind and
+ * description; its button is read on its own.
+ */
+export function cardLabel(row: NotifRow): string {
+  const kind = spoken(row[0]) ?? 'Notification';
+  if (row[0] === PLACEHOLDER_KIND) return PLACEHOLDER_KIND;
+  const parts: string[] = [];
+  const description = spoken(row[1]);
+  if (description !== null) parts.push(description);
+  if (row[0] !== 'Notes') {
+    if (row[3] === null || row[3] === undefined) {
+      const period = spoken(row[4]);
+      if (period !== null) parts.push(period);
+    } else {
+      const date = spoken(row[2]);
+      if (date !== null) parts.push(`le ${date}`);
+      const time = spoken(row[3]);
+      if (time !== null) parts.push(time);
+    }
+  }
+  return parts.length === 0 ? kind : `${kind}. ${parts.join(', ')}`;
 }
