@@ -3,6 +3,85 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/**
+ * The platform's services are reached through src/platform/ alone, so that each has one
+ * adapter per platform and the rest of the app can be tested without them.
+ */
+const platformOnly = {
+  paths: [
+    'expo-notifications',
+    'react-native-background-actions',
+    '@react-native-async-storage/async-storage',
+    'expo-screen-orientation',
+    {
+      name: 'react-native',
+      importNames: ['Linking'],
+      message: 'Links are opened through src/platform/links.',
+    },
+  ].map((entry) =>
+    typeof entry === 'string'
+      ? { name: entry, message: 'Only src/platform/ uses this library.' }
+      : entry,
+  ),
+};
+
+/**
+ * The first screen's files: the browser build's first script holds them and no more, so
+ * they keep out the toolkit, the navigation stack and the toolkits' themes (src/theme/index);
+ * types alone may come from them.
+ */
+const FIRST_SCREEN_FILES = [
+  'src/main.tsx',
+  'src/navigation.ts',
+  'src/login/login_page.tsx',
+  'src/ui/AppFrame*.tsx',
+  'src/ui/SafeArea*.tsx',
+  'src/ui/MessageBarHost.tsx',
+  'src/ui/FieldBox*.{ts,tsx}',
+  'src/ui/FieldFrame*.tsx',
+  'src/ui/GradientPage*.{ts,tsx}',
+  'src/ui/PageControls*.{ts,tsx}',
+  'src/ui/pageSheet.web.ts',
+  'src/ui/assetAddress.ts',
+  'src/ui/lazyModule.ts',
+  'src/ui/messages.ts',
+  'src/ui/state.ts',
+  'src/ui/windowMetrics.ts',
+  'src/theme/palette.ts',
+  'src/theme/seed.ts',
+  'src/theme/generated.ts',
+  'src/theme/fonts/*.ts',
+  'src/platform/root*.ts',
+];
+
+const firstScreenOnly = {
+  paths: [
+    { name: 'react-native-paper', message: 'The first screen is drawn without the toolkit.' },
+  ],
+  patterns: [
+    {
+      group: ['react-native-paper/*'],
+      message: 'The first screen is drawn without the toolkit.',
+    },
+    {
+      group: ['@react-navigation/*'],
+      message: 'The navigation stack comes after the first screen.',
+    },
+    {
+      regex: '(^|/)theme(/index)?$',
+      message: "The first screen reads src/theme/palette, not the toolkits' themes.",
+    },
+  ],
+};
+
+const TEST_FILES = [
+  '**/*.test.{ts,tsx}',
+  'src/__tests__/**',
+  'jest.setup.screens.ts',
+  'e2e/**',
+  'bench/**',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,5 +118,31 @@ export default tseslint.config(
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**', ...TEST_FILES],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { ...platformOnly }],
+    },
+  },
+  {
+    files: FIRST_SCREEN_FILES,
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...platformOnly.paths,
+            ...firstScreenOnly.paths.map((entry) => ({ ...entry, allowTypeImports: true })),
+          ],
+          patterns: firstScreenOnly.patterns.map((entry) => ({
+            ...entry,
+            allowTypeImports: true,
+          })),
+        },
+      ],
+    },
   },
 );

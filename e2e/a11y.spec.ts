@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { CARD_COLORS } from '../src/main_app/feed';
-import { MESSAGE_COLORS } from '../src/palette';
+import { MESSAGE_COLORS } from '../src/theme/palette';
 import { audit, report, type Finding } from './support/axe';
 import {
   label,

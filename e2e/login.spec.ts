@@ -19,7 +19,7 @@ import {
   tone,
   type JsonValue,
 } from './support/app';
-import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../src/palette';
+import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../src/theme/palette';
 
 type Served = { [key: string]: JsonValue };
 
@@ -76,15 +76,7 @@ test.describe('sign-in', () => {
         .sort(),
     );
     expect(declared).toEqual(
-      [
-        'KdamThmorPro',
-        'OpenSans_600SemiBold',
-        'OpenSans_700Bold',
-        'Open_Sans',
-        'Open_sans',
-        'material',
-        'material-community',
-      ].sort(),
+      ['KdamThmorPro', 'Open_Sans', 'Open_sans', 'material', 'material-community'].sort(),
     );
     const iconFaces = await page.evaluate(() => {
       const statuses: string[] = [];

@@ -33,7 +33,16 @@ import type { AddressInfo } from 'node:net';
 
 import type { DatabaseSync } from 'node:sqlite';
 
-import { AttemptCounter, Gate, type GuardSettings, clientKey, guardSettings } from './guard';
+import { LOOPBACK_HOSTS } from '../src/function/loopback';
+import {
+  AttemptCounter,
+  Gate,
+  type GuardSettings,
+  KNOWN_EXTRA_CHECKS,
+  RecentKeys,
+  clientKey,
+  guardSettings,
+} from './guard';
 import { appendMail, outboxPath as outboxFile, passwordMail } from './outbox';
 import { hashPassword, randomPassword, verifyPassword } from './password';
 import { parseTarget } from './query';
@@ -87,7 +96,6 @@ export const API_PATH = '/api/etudiant';
 export const DEFAULT_RESET_COOLDOWN_MS = 10 * 60 * 1000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 interface Reply {
   status: number;
@@ -230,6 +238,8 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const recordsByAddress = new AttemptCounter(limits.recordsPerAddressPerMinute, minute, clock);
   const resetsByAddress = new AttemptCounter(limits.resetsPerAddressPerHour, 60 * minute, clock);
   const checks = new Gate(limits.passwordChecksAtOnce);
+  // Where each student signed in lately: guesses at a matricule do not shut its owner out.
+  const knownAddresses = new RecentKeys(30 * 24 * 60 * minute, clock);
 
   const tooMany = (waitMs: number): Reply => ({
     status: 429,
@@ -247,11 +257,18 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     }
   }
 
-  /** One password check at a time per gate place: the scrypt work runs off the main thread. */
+  /**
+   * A sign-in check, counted per matricule and per address. The matricule's count does not
+   * hold back its student at an address that student signed in from before.
+   */
   async function checkPassword(mat: string, pass: string, address: string): Promise<Reply> {
-    const wait = Math.max(failuresByStudent.waitFor(mat), failuresByAddress.waitFor(address));
+    const known = knownAddresses.has(`${address} ${mat}`);
+    const wait = Math.max(
+      known ? 0 : failuresByStudent.waitFor(mat),
+      failuresByAddress.waitFor(address),
+    );
     if (wait > 0) return tooMany(wait);
-    if (!checks.enter()) return busy;
+    if (!checks.enter(known ? KNOWN_EXTRA_CHECKS : 0)) return busy;
     // Counted as failures until they turn out well, so attempts at once count too.
     failuresByStudent.take(mat);
     failuresByAddress.take(address);
@@ -269,6 +286,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     if (accepted) {
       failuresByStudent.giveBack(mat);
       failuresByAddress.giveBack(address);
+      knownAddresses.add(`${address} ${mat}`);
     }
     return ok(accepted ? ['1'] : ['0']);
   }

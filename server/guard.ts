@@ -62,14 +62,44 @@ export class AttemptCounter {
   }
 }
 
-/** At most `limit` holders at once; one more is turned away rather than queued. */
+/**
+ * Keys seen within `keepMs` (a matricule with an address it signed in from), at most
+ * MAX_KEYS of them, the oldest forgotten first.
+ */
+export class RecentKeys {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    readonly keepMs: number,
+    private readonly clock: () => number,
+  ) {}
+
+  add(key: string): void {
+    this.seen.delete(key);
+    if (this.seen.size >= MAX_KEYS) this.seen.delete(this.seen.keys().next().value as string);
+    this.seen.set(key, this.clock() + this.keepMs);
+  }
+
+  has(key: string): boolean {
+    const until = this.seen.get(key);
+    if (until === undefined) return false;
+    if (until > this.clock()) return true;
+    this.seen.delete(key);
+    return false;
+  }
+}
+
+/**
+ * At most `limit` holders at once; one more is turned away rather than queued. `extra`
+ * places above the limit are open to some holders only (a student at a known address).
+ */
 export class Gate {
   private held = 0;
 
   constructor(readonly limit: number) {}
 
-  enter(): boolean {
-    if (this.held >= this.limit) return false;
+  enter(extra = 0): boolean {
+    if (this.held >= this.limit + extra) return false;
     this.held += 1;
     return true;
   }
@@ -104,13 +134,19 @@ export function clientKey(address: string | undefined): string {
     .join(':')}::/64`;
 }
 
+/** Places of the password-check gate kept for students at an address they signed in from. */
+export const KNOWN_EXTRA_CHECKS = 4;
+
 export interface GuardSettings {
   /** Failed sign-ins for one matricule within the window, after which it is refused. */
   signInFailuresPerStudent: number;
   /** Failed sign-ins from one client address within the window. */
   signInFailuresPerAddress: number;
   signInWindowMs: number;
-  /** Password checks running or waiting at once; one more answers 503. */
+  /**
+   * Password checks running or waiting at once; one more answers 503. KNOWN_EXTRA_CHECKS
+   * more are kept for sign-ins from an address the student signed in from before.
+   */
   passwordChecksAtOnce: number;
   /** Student records (operation 4) asked by one address within a minute. */
   recordsPerAddressPerMinute: number;
@@ -122,7 +158,9 @@ export const DEFAULT_GUARD: GuardSettings = {
   signInFailuresPerStudent: 5,
   signInFailuresPerAddress: 30,
   signInWindowMs: 5 * 60 * 1000,
-  passwordChecksAtOnce: 16,
+  // The checks run on libuv's thread pool (4 threads): a deeper queue only adds waiting,
+  // and one thread stays free for students at known addresses.
+  passwordChecksAtOnce: 3,
   recordsPerAddressPerMinute: 120,
   resetsPerAddressPerHour: 10,
 };

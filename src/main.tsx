@@ -29,10 +29,8 @@ import { registerRoot } from './platform/root';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
 import { notifSetup } from './push_service';
 import { AppFrame } from './ui/AppFrame';
-import { loadFirstFaces, preloadFaces } from './ui/firstFaces';
+import { loadFirstFonts, preloadFonts } from './theme/fonts/firstFonts';
 import { lazyModule } from './ui/lazyModule';
-
-export { APP_TITLE } from './navigation';
 
 /** The screens that start-up may open first. */
 export type FirstScreen = Extract<keyof RootStackParamList, 'Home_login' | 'dash'>;
@@ -130,7 +128,7 @@ export async function loadFirstScreen(screen: FirstScreen): Promise<void> {
 }
 
 /**
- * Fetches the rest of the app and the faces not drawn yet once the first screen shows, when
+ * Fetches the rest of the app and the fonts not drawn yet once the first screen shows, when
  * the app is idle, so that a push rarely waits for them.
  */
 export function prefetchRest(): void {
@@ -138,7 +136,7 @@ export function prefetchRest(): void {
     restOfApp
       .load()
       .catch((error: unknown) => console.error('The rest of the app could not be fetched:', error));
-    preloadFaces();
+    preloadFonts();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
   else setTimeout(fetchAll, 0);
@@ -249,11 +247,11 @@ export function Root() {
 export interface MainDeps extends StartUpDeps {
   register: (component: React.ComponentType) => void;
   keepSplash: () => Promise<unknown>;
-  /** The faces of the first screen. */
+  /** The fonts of the first screen. */
   loadFonts: () => Promise<void>;
   /**
-   * Whether the first screen waits for its faces. In the browser it does not: text shows in a
-   * fallback face until its own is in, so the font files do not hold up the first screen.
+   * Whether the first screen waits for its fonts. In the browser it does not: text shows in a
+   * fallback font until its own is in, so the font files do not hold up the first screen.
    */
   waitForFonts?: boolean;
   checkServerSetting: () => void;
@@ -266,7 +264,7 @@ export interface MainDeps extends StartUpDeps {
 const realDeps: MainDeps = {
   register: registerRoot,
   keepSplash: SplashScreen.preventAutoHideAsync,
-  loadFonts: loadFirstFaces,
+  loadFonts: loadFirstFonts,
   waitForFonts: Platform.OS !== 'web',
   checkServerSetting,
   notifications,

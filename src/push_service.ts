@@ -7,7 +7,8 @@
  * background service's, which `onStart` builds when the host starts the service: its
  * own preference copy, its own notification handle and its own timer.
  */
-import { getnotif, getnotifindiv, type JsonValue } from './function/api';
+import { entryCount, ETU_ENTRY, recordEntry } from './function/answers';
+import { getnotif, getnotifindiv } from './function/api';
 import { createPreferences, type Preferences } from './function/preferences';
 import { notifications } from './platform/notifications';
 import { serviceHost } from './platform/serviceHost';
@@ -96,7 +97,8 @@ export interface ServiceDependencies {
   notifications: NotificationsAdapter;
 }
 
-interface ServiceContext {
+/** What one pass of the background service uses. */
+interface PassContext {
   readonly service: RunningService;
   readonly preferences: Preferences;
   readonly presenter: NotificationPresenter;
@@ -106,25 +108,14 @@ function logServiceError(what: string): (error: unknown) => void {
   return (error) => console.error(`Background service: ${what}:`, error);
 }
 
-function entryCount(answer: JsonValue, what: string): number {
-  if (!Array.isArray(answer)) throw new TypeError(`${what}: the server's answer is not a list`);
-  return answer.length;
-}
-
-function recordField(etu: string[], index: number): string {
-  const value = etu[index];
-  if (typeof value !== 'string') throw new RangeError(`Student record has no entry ${index}`);
-  return value;
-}
-
 /** One poll: fetch both lists and, in foreground mode on Android, store the total and alert. */
-async function pass({ service, preferences, presenter }: ServiceContext): Promise<void> {
+async function pass({ service, preferences, presenter }: PassContext): Promise<void> {
   try {
     const etu = await preferences.remindetu();
     if (etu === undefined) throw new Error('No student record is stored');
     const stored = await preferences.remindnotif();
-    const group = await getnotif(recordField(etu, 4));
-    const own = await getnotifindiv(recordField(etu, 5));
+    const group = await getnotif(recordEntry(etu, ETU_ENTRY.group));
+    const own = await getnotifindiv(recordEntry(etu, ETU_ENTRY.code));
     const total = entryCount(group, 'group notifications') + entryCount(own, 'own notifications');
 
     if (!service.isAndroid || (await service.isForeground()) !== true || service.ended) return;
@@ -143,7 +134,7 @@ export function createServiceEntry(
   dependencies: ServiceDependencies,
 ): (service: RunningService) => Promise<void> {
   return async (service) => {
-    const context: ServiceContext = {
+    const context: PassContext = {
       service,
       preferences: createPreferences(dependencies.storage),
       presenter: createNotificationPresenter(dependencies.notifications),

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { AttemptCounter, clientKey } from '../guard';
 import { type TestServer, api, json, startTestServer } from './helpers';
 
@@ -61,6 +63,48 @@ describe('password guessing', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(3);
     expect(statuses.filter((status) => status === 429)).toHaveLength(9);
     now += FIVE_MINUTES;
+  });
+});
+
+/** A sign-in sent from another loopback address (Linux answers on all of 127.0.0.0/8). */
+function loginFrom(server: TestServer, localAddress: string, mat: string, pass: string) {
+  const { port } = new URL(server.url);
+  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    const path = `/api/etudiant?apikey=3&&mat=${mat}&&pass=${encodeURIComponent(pass)}`;
+    http
+      .get({ host: '127.0.0.1', port, path, localAddress, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('guesses at a matricule from elsewhere', () => {
+  it('do not shut its student out at an address the student signed in from', async () => {
+    const server = await startTestServer({
+      clock,
+      guard: { signInFailuresPerStudent: 2, signInFailuresPerAddress: 100 },
+    });
+    try {
+      expect(await loginFrom(server, '127.0.0.1', 'ETU2024001', 'velmora')).toEqual({
+        status: 200,
+        body: ['1'],
+      });
+      for (const guess of ['a', 'b']) {
+        expect((await loginFrom(server, '127.0.0.2', 'ETU2024001', guess)).body).toEqual(['0']);
+      }
+      expect((await loginFrom(server, '127.0.0.2', 'ETU2024001', 'velmora')).status).toBe(429);
+      expect((await loginFrom(server, '127.0.0.3', 'ETU2024001', 'velmora')).status).toBe(429);
+      expect(await loginFrom(server, '127.0.0.1', 'ETU2024001', 'velmora')).toEqual({
+        status: 200,
+        body: ['1'],
+      });
+    } finally {
+      now += FIVE_MINUTES;
+      await server.close();
+    }
   });
 });
 

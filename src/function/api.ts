@@ -10,6 +10,7 @@
  */
 import { readAnswerBytes } from './answerBody';
 import { charsetOf, decodeBody } from './charset';
+import { LOOPBACK_HOSTS } from './loopback';
 import { encodeQueryValue, passwordReplacements, scrub } from './secretMask';
 
 export type JsonValue =
@@ -32,7 +33,6 @@ export const CALL_TIME_LIMIT_MS = 19_000;
 export const MAX_REDIRECTS = 5;
 
 const SETTING = 'EXPO_PUBLIC_SERVER_BASE_ADDRESS';
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const ADDRESS_FORM = 'https://host[:port], with no path and no trailing "/"';
 
 function settingError(value: string, why: string): Error {

@@ -5,6 +5,7 @@
 import React from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { buildEtuInfo, elementZero } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
 import * as prefs from '../function/sharedpreferences';
@@ -18,9 +19,6 @@ import { ScreenState, useScreenState } from '../ui/state';
 export const LOGIN_REFUSED = 'Erreur dans le Matricule ou le Mot de passe !';
 export const LOGIN_SUCCESS = 'Connexion Réussite !';
 
-/** The keys of the operation 4 answer, in the order of the stored record. */
-export const ETU_INFO_KEYS = ['Nom', 'Prenom', 'DateNai', 'email', 'idGroupe', 'CodeEtu'] as const;
-
 export interface LoginDeps {
   loginApi: (mat: string, pass: string) => Promise<JsonValue>;
   getEtuInfo: (mat: string) => Promise<JsonValue>;
@@ -28,43 +26,6 @@ export interface LoginDeps {
   keeplogininfo: (mat: string) => Promise<void>;
   navigator: Navigator;
   showMessage: (text: string, kind: MessageKind) => void;
-}
-
-function describe(value: JsonValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'a list';
-  return value === null ? 'null' : typeof value;
-}
-
-/**
- * Element 0 of the sign-in answer: the first item of a list, the first character of a
- * text. It must be a non-empty text.
- */
-export function elementZero(answer: JsonValue): string {
-  if (!Array.isArray(answer) && typeof answer !== 'string') {
-    throw new TypeError(`The sign-in answer is ${describe(answer)}, not a list or a text`);
-  }
-  if (answer.length === 0) throw new TypeError('The sign-in answer is empty');
-  const first = Array.isArray(answer) ? answer[0] : answer.charAt(0);
-  if (typeof first !== 'string') {
-    throw new TypeError(`Element 0 of the sign-in answer is ${describe(first)}, not a text`);
-  }
-  if (first === '') throw new TypeError('Element 0 of the sign-in answer is an empty text');
-  return first;
-}
-
-/** The student record, read from the operation 4 answer in the stored order. */
-export function buildEtuInfo(answer: JsonValue): string[] {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new TypeError(`The student record is ${describe(answer)}, not an object`);
-  }
-  return ETU_INFO_KEYS.map((key) => {
-    const value = Object.prototype.hasOwnProperty.call(answer, key) ? answer[key] : undefined;
-    if (typeof value !== 'string') {
-      throw new TypeError(`"${key}" of the student record is ${describe(value)}, not a text`);
-    }
-    return value;
-  });
 }
 
 /** Logs a store write that failed: the screen does not wait for it. */

@@ -7,10 +7,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
 import { goBack } from '../navigation';
-import { colors } from '../theme';
+import { colors, MATERIAL } from '../theme/palette';
 import { FieldBox } from '../ui/FieldBox';
 import { GradientPage } from '../ui/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
@@ -20,8 +21,6 @@ import { ScreenState, useScreenState } from '../ui/state';
 export const RESET_REFUSED =
   "Erreur d'envoi: Deja Envoyé ou Réessayez plus tard / contactez l'administration.";
 export const RESET_SENT = 'Envoi Réussi, Consultez Vos Mails !';
-
-const WHITE = '#FFFFFF';
 
 export interface ResetDeps {
   sendingMpApi: (mat: string) => Promise<JsonValue>;
@@ -46,15 +45,10 @@ export class _reset_passState extends ScreenState {
 
   /** Asks for a new password for the matricule; errors are raised to the caller. */
   async sendMp(mat: string): Promise<void> {
-    const answer = await this.deps.sendingMpApi(mat);
-    if (typeof answer !== 'string') {
-      const kind = Array.isArray(answer) ? 'a list' : answer === null ? 'null' : typeof answer;
-      throw new TypeError(`The reset answer is ${kind}, not a text`);
-    }
+    const answer = resetAnswer(await this.deps.sendingMpApi(mat));
     this.setState(() => (this.lastAnswer = answer));
     console.log('whole:' + answer);
-    if (answer.length === 0) throw new TypeError('The reset answer is an empty text');
-    console.log('only [0]:' + answer.charAt(0));
+    console.log('only [0]:' + resetAnswerFirst(answer));
     if (this.lastAnswer === '1') this.deps.showMessage(RESET_REFUSED, 'error');
     else if (this.lastAnswer === '0') this.deps.showMessage(RESET_SENT, 'success');
   }
@@ -72,7 +66,7 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
       <Appbar.Header style={styles.bar}>
         <Appbar.Action
           icon={({ size }) => (
-            <MaterialCommunityIcons name="arrow-left" size={size} color={WHITE} />
+            <MaterialCommunityIcons name="arrow-left" size={size} color={MATERIAL.white} />
           )}
           onPress={goBack}
           isLeading

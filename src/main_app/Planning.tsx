@@ -16,10 +16,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { storedRecordWithGroup, studentGroup, timetableRows } from '../function/answers';
 import { getPlanning, type JsonValue } from '../function/api';
 import { remindetu } from '../function/sharedpreferences';
 import { orientation } from '../platform/orientation';
 import type { Orientation, OrientationControl } from '../platform/types';
+import { PLANNING_COLORS } from '../theme/palette';
 import { ScreenState, useScreenState } from '../ui/state';
 import { DAY_NAMES, gridLabels, gridRow, HEADER_TEXTS } from './planning_rows';
 
@@ -27,10 +29,6 @@ export interface PlanningCollaborators {
   remindetu: () => Promise<unknown>;
   getPlanning: (grp: string) => Promise<JsonValue>;
   orientation: OrientationControl;
-}
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
 export class _PlanningPageState extends ScreenState {
@@ -55,14 +53,8 @@ export class _PlanningPageState extends ScreenState {
   }
 
   async planningCall(): Promise<void> {
-    const etu = await this._remindetu();
-    if (!isTextList(etu) || etu.length < 5) {
-      throw new TypeError('The stored student record is missing or is not a list of five texts');
-    }
-    const answer = await this._getPlanning(etu[4]);
-    if (!Array.isArray(answer)) {
-      throw new TypeError('The timetable answer is not a list');
-    }
+    const etu = storedRecordWithGroup(await this._remindetu());
+    const answer = timetableRows(await this._getPlanning(studentGroup(etu)));
     // The screen was left while the answer was on its way: nothing is left to show it.
     if (!this.mounted) return;
     this.setState(() => {
@@ -96,9 +88,6 @@ export interface PlanningPageProps {
   createState?: () => _PlanningPageState;
 }
 
-const APP_BAR_COLOUR = '#37474F';
-const HEADER_GRADIENT = ['#9E9E9E', '#616161'] as const;
-const DAY_COLOUR = '#757575';
 const LINE = StyleSheet.hairlineWidth;
 
 /** A grid cell exactly `width` wide: a folded cell draws no line, so it takes no room. */
@@ -204,7 +193,7 @@ export function PlanningPage({
             onPress={() => navigation?.goBack()}
             style={styles.back}
           >
-            <MaterialIcons name="arrow-back" size={24} color="white" />
+            <MaterialIcons name="arrow-back" size={24} color={PLANNING_COLORS.onGrey} />
           </Pressable>
         </View>
       </View>
@@ -219,7 +208,7 @@ export function PlanningPage({
             <View key={c} {...readAs('columnheader', text.trim())}>
               <LinearGradient
                 testID={`planning-header-${c}`}
-                colors={HEADER_GRADIENT}
+                colors={PLANNING_COLORS.headerGradient}
                 style={[styles.cell, cellBox(fifth, height / 8)]}
               >
                 <Text style={styles.headText}>{text}</Text>
@@ -245,15 +234,15 @@ export function PlanningPage({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  appBar: { backgroundColor: APP_BAR_COLOUR },
+  screen: { flex: 1, backgroundColor: PLANNING_COLORS.ground },
+  appBar: { backgroundColor: PLANNING_COLORS.appBar },
   appBarContent: { height: 56, justifyContent: 'center' },
   title: {
     position: 'absolute',
     left: 56,
     right: 56,
     textAlign: 'center',
-    color: 'white',
+    color: PLANNING_COLORS.onGrey,
     fontFamily: 'KdamThmorPro',
     fontSize: 19,
     fontWeight: 'bold',
@@ -271,14 +260,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    borderColor: 'black',
+    borderColor: PLANNING_COLORS.lines,
   },
-  dayCell: { backgroundColor: DAY_COLOUR },
-  slotCell: { backgroundColor: 'white' },
+  dayCell: { backgroundColor: PLANNING_COLORS.dayCell },
+  slotCell: { backgroundColor: PLANNING_COLORS.ground },
   headText: {
     paddingHorizontal: 2,
     textAlign: 'center',
-    color: 'white',
+    color: PLANNING_COLORS.onGrey,
     fontFamily: 'Open_sans',
     fontSize: 15,
     fontWeight: 'bold',
@@ -286,7 +275,7 @@ const styles = StyleSheet.create({
   slotText: {
     paddingHorizontal: 2,
     textAlign: 'center',
-    color: 'black',
+    color: PLANNING_COLORS.text,
     fontFamily: 'KdamThmorPro',
     fontSize: 10.5,
   },

@@ -24,6 +24,14 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  groupName,
+  recordList,
+  storedStudentRecord,
+  studentCode,
+  studentGroup,
+  studentName,
+} from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
 import * as preferences from '../function/sharedpreferences';
@@ -33,17 +41,10 @@ import { links as platformLinks } from '../platform/links';
 import { serviceHost } from '../platform/serviceHost';
 import type { LinkOpener, ServiceHost } from '../platform/types';
 import { initializeService as startService } from '../push_service';
-import { PAGE_GRADIENT } from '../theme';
-import { FONT_FAMILIES } from '../ui/fonts';
+import { FONT_FAMILIES } from '../theme/fonts/families';
+import { DRAWER_COLORS, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { ScreenState, useScreenState } from '../ui/state';
-import {
-  buildRows,
-  isRecord,
-  webAddressOf,
-  type NotifRecord,
-  type NotifRow,
-  type NotifValue,
-} from './feed';
+import { buildRows, webAddressOf, type NotifRecord, type NotifRow, type NotifValue } from './feed';
 import { FeedList } from './feed_view';
 
 /** The refresh period of the dashboard. */
@@ -51,9 +52,7 @@ export const REFRESH_PERIOD_MS = 11_000;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- image assets are bundled by require
 const LOGO = require('../../images/norvik_logo.png') as number;
-const WHITE = '#FFFFFF';
-const BLUE_ACCENT = '#448AFF'; // Blue A200
-const RED = '#F44336'; // Red 500
+const WHITE = MATERIAL.white;
 
 /** A periodic timer that can be cancelled. */
 export interface PeriodicTimer {
@@ -102,17 +101,6 @@ export interface DashDeps {
 const logError = (error: unknown): void => {
   console.error(error);
 };
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
-
-function recordList(value: JsonValue, what: string): NotifRecord[] {
-  if (!Array.isArray(value) || !value.every(isRecord)) {
-    throw new TypeError(`The ${what} are not a list of records`);
-  }
-  return value;
-}
 
 export class _dashState extends ScreenState {
   notif: NotifRecord[] = [];
@@ -208,32 +196,23 @@ export class _dashState extends ScreenState {
    * the rows and the stored count as they were.
    */
   async notificationCall(): Promise<void> {
-    const record = await this.deps.remindetu();
-    if (!isTextList(record)) {
-      throw new TypeError(
-        record === undefined || record === null
-          ? 'No student record is stored'
-          : 'The stored student record is not a list of texts',
-      );
-    }
+    const record = storedStudentRecord(await this.deps.remindetu());
     this.setState(() => {
       this.etu = record;
     });
-    const [group, code] = [record[4], record[5]];
-    if (group === undefined) throw new TypeError('The student record holds no group');
+    const group = studentGroup(record);
 
     const notif = recordList(await this.deps.getnotif(group), "group's notifications");
     this.setState(() => {
       this.notif = notif;
     });
 
-    const nomgroupe = await this.deps.getgrp(group);
-    if (typeof nomgroupe !== 'string') throw new TypeError('The group name is not a text');
+    const nomgroupe = groupName(await this.deps.getgrp(group));
     this.setState(() => {
       this.nomgroupe = nomgroupe;
     });
 
-    if (code === undefined) throw new TypeError('The student record holds no student code');
+    const code = studentCode(record);
     const notifindiv = recordList(await this.deps.getnotifindiv(code), "student's notifications");
     this.setState(() => {
       this.notifindiv = notifindiv;
@@ -372,7 +351,7 @@ function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       </View>
       <DrawerButton
         testID="drawer-dashboard"
-        icon={<MaterialIcons name="dashboard" size={26} color={BLUE_ACCENT} />}
+        icon={<MaterialIcons name="dashboard" size={26} color={DRAWER_COLORS.label} />}
         label="Dashboard"
         labelStyle={styles.dashboardLabel}
         onPress={() => {}}
@@ -381,7 +360,9 @@ function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       />
       <DrawerButton
         testID="drawer-planning"
-        icon={<MaterialCommunityIcons name="calendar-month" size={26} color={BLUE_ACCENT} />}
+        icon={
+          <MaterialCommunityIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />
+        }
         label="Planning"
         labelStyle={styles.planningLabel}
         onPress={() => state.openPlanning()}
@@ -390,7 +371,7 @@ function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       <View style={styles.drawerSpacer} />
       <DrawerButton
         testID="drawer-logout"
-        icon={<MaterialIcons name="logout" size={26} color={RED} />}
+        icon={<MaterialIcons name="logout" size={26} color={DRAWER_COLORS.signOutLabel} />}
         label="Déconnexion"
         labelStyle={styles.logoutLabel}
         onPress={() => state.signOut()}
@@ -502,7 +483,7 @@ export function DashScreen({ create }: { create: () => _dashState }) {
               aria-level={1}
               style={[styles.name, { fontSize: theme.fonts.headlineSmall.fontSize }]}
             >
-              {(state.etu[0] ?? '') + ' ' + (state.etu[1] ?? '')}
+              {studentName(state.etu)}
             </Text>
             <Text testID="dash-group" style={styles.group}>
               {state.nomgroupe}
@@ -558,15 +539,15 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 60,
     paddingHorizontal: 16,
-    backgroundColor: WHITE,
+    backgroundColor: DRAWER_COLORS.buttonGround,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#BDBDBD',
+    borderColor: DRAWER_COLORS.buttonBorder,
     borderRadius: 0,
   },
-  drawerButtonPressed: { backgroundColor: '#EEEEEE' },
+  drawerButtonPressed: { backgroundColor: DRAWER_COLORS.buttonPressed },
   drawerLabel: { fontFamily: FONT_FAMILIES.openSans, marginLeft: 16 },
-  dashboardLabel: { color: BLUE_ACCENT, fontWeight: 'bold', fontSize: 19 },
-  planningLabel: { color: BLUE_ACCENT, fontWeight: '600', fontSize: 16 },
-  logoutLabel: { color: RED, fontWeight: 'bold', fontSize: 17 },
+  dashboardLabel: { color: DRAWER_COLORS.label, fontWeight: 'bold', fontSize: 19 },
+  planningLabel: { color: DRAWER_COLORS.label, fontWeight: '600', fontSize: 16 },
+  logoutLabel: { color: DRAWER_COLORS.signOutLabel, fontWeight: 'bold', fontSize: 17 },
   drawerSpacer: { flex: 1 },
 });

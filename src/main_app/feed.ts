@@ -3,10 +3,11 @@
  * drawn for each row, and the check of a link before it is opened. Plain TypeScript with no
  * React Native import, so it runs in Node as well.
  */
+import type { NotifRecord } from '../function/answers';
 import type { JsonValue } from '../function/api';
+import { MATERIAL } from '../theme/palette';
 
-/** A served notification record: named values, any of which may be missing. */
-export type NotifRecord = { [key: string]: JsonValue };
+export type { NotifRecord } from '../function/answers';
 
 /** One value of a display row as served; `null` where it is absent (missing key or JSON null). */
 export type NotifValue = JsonValue;
@@ -20,10 +21,6 @@ export type NotifRow = readonly NotifValue[];
 export const PLACEHOLDER_KIND = 'Pas de Notification';
 
 export const PLACEHOLDER_ROW: NotifRow = [PLACEHOLDER_KIND, '', '', '', ''];
-
-export function isRecord(value: unknown): value is NotifRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value under `key`, or `null` when the record lacks it or holds null there. */
 function valueAt(record: NotifRecord, key: string): NotifValue {
@@ -68,13 +65,13 @@ export function textOf(value: NotifValue | undefined): string {
 }
 
 export const CARD_COLORS = {
-  Absence: '#FFAB40', // Orange A200
-  Examen: '#FF5252', // Red A200
-  Annonce: '#448AFF', // Blue A200
-  Notes: '#009688', // Teal 500
-  Soutenance: '#7C4DFF', // Deep Purple A200
-  Paiement: '#F44336', // Red 500
-  [PLACEHOLDER_KIND]: '#2E7D32', // Green 800
+  Absence: MATERIAL.orangeA200,
+  Examen: MATERIAL.redA200,
+  Annonce: MATERIAL.blueA200,
+  Notes: MATERIAL.teal500,
+  Soutenance: MATERIAL.deepPurpleA200,
+  Paiement: MATERIAL.red500,
+  [PLACEHOLDER_KIND]: MATERIAL.green800,
 } as const;
 
 /** Any other kind: black at 12 % opacity. */

@@ -17,10 +17,11 @@ import {
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FONT_FAMILIES } from '../ui/fonts';
+import { FONT_FAMILIES } from '../theme/fonts/families';
+import { MATERIAL } from '../theme/palette';
 import { cardFor, cardLabel, type CardIcon, type NotifRow, type NotifValue } from './feed';
 
-const WHITE = '#FFFFFF';
+const WHITE = MATERIAL.white;
 const ICON_SIZE = 28;
 /** Room above the first card and below the last, besides the bottom inset. */
 const CONTENT_PADDING = 14;
@@ -179,7 +180,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: MATERIAL.black,
     shadowOpacity: 0.18,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

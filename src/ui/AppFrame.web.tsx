@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { MessageBarHost } from './MessageBarHost';
-import { PAGE_CLASSES, usePageSheet } from './pageSheet.web';
+import { ensurePageSheet, PAGE_CLASSES } from './pageSheet.web';
 import { SafeArea } from './SafeArea';
 
 /**
@@ -10,7 +10,7 @@ import { SafeArea } from './SafeArea';
  * (the drawer is drawn without it), so the browser build carries neither.
  */
 export function AppFrame({ children }: { children: React.ReactNode }) {
-  usePageSheet();
+  ensurePageSheet();
   return (
     <div className={PAGE_CLASSES.frame}>
       <SafeArea>

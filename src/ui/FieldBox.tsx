@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { colors } from '../palette';
+import { colors } from '../theme/palette';
 import type { FieldBoxProps } from './FieldBox.types';
 import { FieldFrame } from './FieldFrame';
 

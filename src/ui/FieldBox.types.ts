@@ -1,7 +1,7 @@
 import type React from 'react';
 import type { TextInputProps } from 'react-native';
 
-import type { FieldIcon } from './faces';
+import type { FieldIcon } from '../theme/fonts/families';
 
 /** What a field box takes, on Android and in the browser alike. */
 export interface FieldBoxProps {

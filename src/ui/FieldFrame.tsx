@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../palette';
-import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY } from './faces';
+import { colors, MATERIAL } from '../theme/palette';
+import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY } from '../theme/fonts/families';
 import type { FieldFrameProps } from './FieldBox.types';
 
 /**
@@ -30,17 +30,17 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: MATERIAL.white,
     borderRadius: 12,
     paddingHorizontal: 14,
     minHeight: 56,
-    shadowColor: '#000000',
+    shadowColor: MATERIAL.black,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  // As the icon set draws its icons: one glyph of its face, size 24.
+  // As the icon set draws its icons: one glyph of its font, size 24.
   icon: {
     marginRight: 12,
     color: colors.onSurfaceVariant,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { FIELD_GLYPHS } from './faces';
+import { FIELD_GLYPHS } from '../theme/fonts/families';
 import type { FieldFrameProps } from './FieldBox.types';
 import { PAGE_CLASSES } from './pageSheet.web';
 

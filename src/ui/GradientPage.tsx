@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { PAGE_GRADIENT } from '../palette';
+import { PAGE_GRADIENT } from '../theme/palette';
 import type { GradientPageProps } from './GradientPage.types';
 
 /**

@@ -2,8 +2,8 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MESSAGE_COLORS } from '../palette';
-import { FONT_FAMILIES } from './faces';
+import { MATERIAL, MESSAGE_COLORS } from '../theme/palette';
+import { FONT_FAMILIES } from '../theme/fonts/families';
 import { currentMessage, dismissMessage, MESSAGE_DURATION_MS, subscribeMessages } from './messages';
 
 /**
@@ -65,11 +65,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     minHeight: 48,
-    shadowColor: '#000000',
+    shadowColor: MATERIAL.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  text: { flex: 1, color: '#FFFFFF', fontSize: 15, fontFamily: FONT_FAMILIES.openSans },
+  text: { flex: 1, color: MATERIAL.white, fontSize: 15, fontFamily: FONT_FAMILIES.openSans },
 });

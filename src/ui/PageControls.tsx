@@ -6,8 +6,8 @@
 import React from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../palette';
-import { FONT_FAMILIES } from './faces';
+import { colors, HOVERED_PRIMARY, MATERIAL, PRESSED_PRIMARY } from '../theme/palette';
+import { FONT_FAMILIES } from '../theme/fonts/families';
 import { PAGE_LOGO, type PageActionProps } from './PageControls.types';
 
 /** The emblem at the head of the sign-in and reset pages, one fifth of the screen high. */
@@ -75,7 +75,7 @@ const RIPPLE = { color: 'rgba(255, 255, 255, 0.12)', foreground: true } as const
 
 const styles = StyleSheet.create({
   heading: {
-    color: '#FFFFFF',
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.openSans,
     fontSize: 20,
     fontWeight: 'normal',
@@ -96,14 +96,14 @@ const styles = StyleSheet.create({
   hovered: { backgroundColor: HOVERED_PRIMARY },
   buttonLabel: {
     textAlign: 'center',
-    color: '#FFFFFF',
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.openSans,
     fontSize: 20,
     lineHeight: 28,
     fontWeight: 'normal',
   },
   link: {
-    color: '#FFFFFF',
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.openSans,
     fontSize: 16,
     textDecorationLine: 'underline',

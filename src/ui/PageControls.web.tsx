@@ -1,7 +1,7 @@
 /**
  * The browser's page controls: the emblem, the heading, the page's action and the link are
  * the page's own image, heading and buttons (src/ui/pageSheet.web.ts gives them the boxes,
- * faces and states that React Native's components have on Android), so the first screen is
+ * fonts and states that React Native's components have on Android), so the first screen is
  * built and laid out with less work.
  */
 import React from 'react';

@@ -3,21 +3,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FontDisplay } from 'expo-font';
 import { join } from 'node:path';
 
-import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY } from '../faces';
-import { ICON_FONT_FILES } from '../fontFiles';
-import { FONT_FAMILIES, FONT_FILES } from '../fonts';
-import { assetAddress } from '../assetAddress';
-import { fontFaceRule } from '../firstFaces.web';
+import { assetAddress } from '../../ui/assetAddress';
+import { FIELD_GLYPHS, FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './families';
+import { fontFaceRule } from './firstFonts.web';
+import { ICON_FONT_FILES } from './fontFiles';
+import { FONT_FILES } from './loadFonts';
 
-describe('the text faces', () => {
+describe('the text fonts', () => {
   // In the browser the first screen does not wait for them: each must show its text in a
-  // fallback face meanwhile, not leave it invisible.
-  it.each(Object.values(FONT_FAMILIES))('%s shows in a fallback face until it is in', (family) => {
+  // fallback font meanwhile, not leave it invisible.
+  it.each(Object.values(FONT_FAMILIES))('%s shows in a fallback font until it is in', (family) => {
     expect(FONT_FILES[family]).toEqual({ uri: expect.any(Number), display: FontDisplay.SWAP });
   });
 });
 
-describe('the icon faces', () => {
+describe('the icon fonts', () => {
   it('are declared under the families the icon components draw with', () => {
     expect(MaterialIcons.getFontFamily()).toBe(MATERIAL_ICONS_FAMILY);
     expect(Object.keys(ICON_FONT_FILES).sort()).toEqual(
@@ -38,7 +38,7 @@ const { _createWebFontTemplate } = jest.requireActual<{
   _createWebFontTemplate: (family: string, resource: { uri: string; display: string }) => string;
 }>(join(require.resolve('expo-font/package.json'), '../build/ExpoFontLoader.web.js'));
 
-describe('the faces declared in the browser', () => {
+describe('the fonts declared in the browser', () => {
   it.each<[string, string, 'swap' | 'auto']>([
     ['Open_Sans', '/assets/fonts/OpenSans_400Regular.94d1.ttf', 'swap'],
     ['material', '/assets/MaterialIcons.4e85.ttf', 'auto'],

@@ -1,30 +1,28 @@
 /**
- * Loads every face the screens name through expo-font: the text faces of src/ui/faces.ts and
- * the two icon sets.
+ * Loads every font the screens name through expo-font: the text fonts of families.ts and the
+ * two icon sets.
  *
- * In the browser, text whose face is still on its way shows in a fallback face and is drawn
+ * In the browser, text whose font is still on its way shows in a fallback font and is drawn
  * again in its own when it arrives ("swap"); an icon stays blank until its font is in (a
- * fallback face would draw a wrong glyph). There the faces are declared before the first
- * screen is drawn (src/ui/firstFaces.web.ts), and expo-font, which comes later with the rest
- * of the app, finds them declared and adds nothing.
+ * fallback font would draw a wrong glyph). There the fonts are declared before the first
+ * screen is drawn (firstFonts.web.ts), and expo-font, which comes later with the rest of the
+ * app, finds them declared and adds nothing.
  */
 import * as Font from 'expo-font';
 
 import { ICON_FONT_FILES, TEXT_FONT_FILES, type FontFile } from './fontFiles';
 
-export { FONT_FAMILIES } from './faces';
-
-/** A text face: in the browser, shown in a fallback face until it is in. */
-function textFace(file: FontFile): Font.FontSource {
+/** A text font: in the browser, shown in a fallback font until it is in. */
+function textFont(file: FontFile): Font.FontSource {
   return { uri: file as number, display: Font.FontDisplay.SWAP };
 }
 
 export const FONT_FILES: Record<string, Font.FontSource> = Object.fromEntries(
-  Object.entries(TEXT_FONT_FILES).map(([family, file]) => [family, textFace(file)]),
+  Object.entries(TEXT_FONT_FILES).map(([family, file]) => [family, textFont(file)]),
 );
 
 /**
- * Loads the text faces and the material icon set, so that the first screen draws with them
+ * Loads the text fonts and the material icon set, so that the first screen draws with them
  * on Android. The larger icon set of the toolkit's widgets follows without being waited for.
  */
 export async function loadFonts(): Promise<void> {

@@ -1,14 +1,8 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import {
-  colors,
-  MESSAGE_COLORS,
-  navigationTheme,
-  PAGE_GRADIENT,
-  SEED_COLOR,
-  theme,
-} from '../theme';
-import { schemeColors, SEED_COLOR as SCHEME_SEED } from '../theme.scheme';
+import { GENERATED_SEED } from './generated';
+import { colors, MESSAGE_COLORS, navigationTheme, PAGE_GRADIENT, SEED_COLOR, theme } from '.';
+import { schemeColors, SEED_COLOR as SCHEME_SEED } from './scheme';
 
 /** WCAG relative luminance of an "#rrggbb" or "rgb(r, g, b)" colour. */
 function luminance(colour: string): number {
@@ -30,6 +24,7 @@ function contrast(a: string, b: string): number {
 describe('the theme', () => {
   it('is the scheme the colour utilities compute from the seed today (else: npm run theme)', () => {
     expect(SEED_COLOR).toBe(SCHEME_SEED);
+    expect(GENERATED_SEED).toBe(SCHEME_SEED);
     expect(colors).toStrictEqual(schemeColors(SCHEME_SEED));
     expect(theme.colors).toBe(colors);
   });

@@ -1,6 +1,6 @@
 /**
  * The app's look: one Material Design 3 light scheme generated from a single seed colour
- * (src/theme.scheme.ts, written out once by `npm run theme` to theme.generated.ts, so that no
+ * (src/theme/scheme.ts, written out once by `npm run theme` to generated.ts, so that no
  * start computes it). The same light theme serves in dark mode; there is no dark theme.
  */
 import type { Theme as NavigationTheme } from '@react-navigation/native';

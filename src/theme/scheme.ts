@@ -3,14 +3,13 @@
  * of `@material/material-color-utilities`, with the toolkit's derived colours (disabled
  * states, backdrop, tonal elevation levels) worked out the same way from it.
  *
- * The app itself does not run this: `npm run theme` writes the result to theme.generated.ts,
+ * The app itself does not run this: `npm run theme` writes the result to generated.ts,
  * and a unit test checks that the file still equals what this computes from the seed.
  */
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-/** The seed of the scheme: a school green that sits well on the sign-in gradient. */
-export const SEED_COLOR = '#2E7D32';
+export { SEED_COLOR } from './seed';
 
 function withAlpha(argb: number, alpha: number): string {
   const r = (argb >> 16) & 0xff;

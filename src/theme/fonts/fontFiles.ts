@@ -1,30 +1,26 @@
 /**
- * The font files behind each family of src/ui/faces.ts, as the bundler gives them: a module
+ * The font files behind each family of families.ts, as the bundler gives them: a module
  * number on Android, the file's address in the browser.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- font files for the bundler */
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { KdamThmorPro_400Regular } from '@expo-google-fonts/kdam-thmor-pro';
 
-import type { BundledAsset } from './assetAddress';
-import { FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './faces';
+import type { BundledAsset } from '../../ui/assetAddress';
+import { FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './families';
 
 /** A file as the bundler gives it. */
 export type FontFile = BundledAsset;
 
-/** The text faces. */
+/** The text fonts. */
 export const TEXT_FONT_FILES: Readonly<Record<string, FontFile>> = {
   [FONT_FAMILIES.openSans]: OpenSans_400Regular as FontFile,
   [FONT_FAMILIES.openSansLower]: OpenSans_400Regular as FontFile,
-  [FONT_FAMILIES.openSansSemiBold]: OpenSans_600SemiBold as FontFile,
-  [FONT_FAMILIES.openSansBold]: OpenSans_700Bold as FontFile,
   [FONT_FAMILIES.kdamThmorPro]: KdamThmorPro_400Regular as FontFile,
 };
 
 /**
- * The icon faces: the material set of the app's own icons, and the larger community set of
+ * The icon fonts: the material set of the app's own icons, and the larger community set of
  * the toolkit's widgets (the app bars' arrows), under the families the icon components use.
  */
 export const ICON_FONT_FILES: Readonly<Record<string, FontFile>> = {
