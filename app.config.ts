@@ -14,6 +14,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'school.velmora.app',
+    // The matricule and the student record stay on the phone, out of its backups.
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './images/adaptive-icon.png',
       backgroundColor: '#E8F5E9',
@@ -39,13 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-screen-orientation',
-    [
-      'expo-notifications',
-      {
-        // No icon of its own: alerts carry the launcher icon, @mipmap/ic_launcher.
-        color: BRAND_GREEN,
-      },
-    ],
+    // No icon of its own: alerts carry the launcher icon, @mipmap/ic_launcher. No colour
+    // either: the option would tint every notification of the app.
+    'expo-notifications',
     [
       'expo-splash-screen',
       {

@@ -1,10 +1,22 @@
-/** Two projects: plain Node for code that touches no React Native, jest-expo for screens. */
+/**
+ * Two projects: plain Node for code that touches no React Native, and the screens under
+ * jest-expo's Android preset.
+ */
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
   '<rootDir>/e2e/support/*.test.ts',
   '<rootDir>/scripts/*.test.ts',
 ];
+
+const screenProject = {
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.screens.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-background-actions|@material/material-color-utilities))',
+  ],
+};
 
 module.exports = {
   // A cold transform cache (a fresh clone) makes the first render of a screen slow.
@@ -18,15 +30,13 @@ module.exports = {
       // The Expo preset reads EXPO_PUBLIC_* through this small ES module in development.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
+    // The screens as the phone runs them: Platform.OS is "android", and the app's Android
+    // adapters run over the native libraries' own Jest mocks.
     {
-      displayName: 'screens',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.screens.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-background-actions|@material/material-color-utilities))',
-      ],
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      ...screenProject,
+      setupFilesAfterEnv: [...screenProject.setupFilesAfterEnv, '<rootDir>/jest.setup.android.ts'],
     },
   ],
 };

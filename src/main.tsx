@@ -37,11 +37,23 @@ export { APP_TITLE } from './navigation';
 /** The screens that start-up may open first. */
 export type FirstScreen = Extract<keyof RootStackParamList, 'Home_login' | 'dash'>;
 
-/** Asks for the notification permission when it is denied and can still be asked for. */
-export async function requestPermission(android: AndroidNotifications | null): Promise<void> {
+/** The first Android API level (13) where posting notifications needs a runtime permission. */
+export const RUNTIME_PERMISSION_API = 33;
+
+/**
+ * Asks for the notification permission when it is not granted and can still be asked for.
+ * From Android 13 on it is asked for at every start while not granted: the library's
+ * "cannot ask again" is wrong after a dialog dismissed without a choice, and Android itself
+ * shows no dialog once the student has refused for good.
+ */
+export async function requestPermission(
+  android: AndroidNotifications | null,
+  apiLevel: number = Platform.OS === 'android' ? Number(Platform.Version) : 0,
+): Promise<void> {
   if (!android) return; // no local notifications here, so nothing to ask
   const status = await android.getPermission();
-  if (!status.granted && status.canAskAgain) {
+  if (status.granted) return;
+  if (apiLevel >= RUNTIME_PERMISSION_API || status.canAskAgain) {
     await android.requestPermission(); // the answer changes nothing
   }
 }
@@ -199,6 +211,15 @@ function stackBringer(loadStack: () => Promise<StackModule>): () => void {
   };
 }
 
+/**
+ * What a mount of the root after the start's own does: choose the first screen anew. On the
+ * phone the runtime outlives the activity while the background service runs, so opening the
+ * app again mounts a new root without running start-up; set by `main`.
+ */
+let reopen: (() => Promise<void>) | null = null;
+/** True from a start until its own mount of the root. */
+let startMountPending = false;
+
 /** The registered root component: empty (under the splash) until start-up is done. */
 export function Root() {
   const current = useSyncExternalStore(subscribeRoot, currentShown, currentShown);
@@ -206,6 +227,12 @@ export function Root() {
   useEffect(() => {
     if (showing) hideSplash();
   }, [showing]);
+  useEffect(() => {
+    if (startMountPending) startMountPending = false;
+    else reopen?.().catch((error: unknown) => console.error('The app could not reopen:', error));
+    // The activity is gone: what it showed, screen states included, is not shown again.
+    return () => show(null);
+  }, []);
   if (!current) return null;
   const { stack, screen, login, start } = current;
   return (
@@ -250,19 +277,16 @@ const realDeps: MainDeps = {
   afterFirstScreen: prefetchRest,
 };
 
-/** The entry of the screens' execution context. */
-export async function main(deps: MainDeps = realDeps): Promise<void> {
-  // Bind first, so the platform has a root to run and the splash stays up meanwhile.
-  show(null);
-  deps.keepSplash().catch((error: unknown) => console.error(error));
-  deps.register(Root);
-  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
-  deps.checkServerSetting();
-  const fonts = deps
-    .loadFonts()
-    .catch((error: unknown) => console.error('Start-up: fonts could not be loaded:', error));
-  let screen = await startUp(deps);
-  if (deps.waitForFonts ?? true) await fonts;
+/**
+ * Shows the chosen first screen with fresh screen states: the dashboard comes with the
+ * navigation stack (the sign-in screen when the stack cannot be loaded), the sign-in screen
+ * on its own until the first push brings the stack in.
+ */
+async function showFirstScreen(
+  chosen: FirstScreen,
+  deps: Pick<MainDeps, 'loadStack'>,
+): Promise<void> {
+  let screen = chosen;
   let stack: StackModule | null = null;
   if (screen !== 'Home_login') {
     try {
@@ -280,5 +304,36 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
     onStackWanted(stackBringer(deps.loadStack));
     show({ screen, stack: null, login: new _Home_login(), start });
   }
+}
+
+/** A new root in the same runtime: the first screen from what the store says now. */
+async function reopenRoot(deps: Pick<MainDeps, 'getStore' | 'loadStack'>): Promise<void> {
+  let screen: FirstScreen;
+  try {
+    screen = await chooseFirstScreen(deps.getStore);
+  } catch (error) {
+    console.error('Reopening: the stored matricule could not be read; opening sign-in:', error);
+    screen = 'Home_login';
+  }
+  await showFirstScreen(screen, deps);
+}
+
+/** The entry of the screens' execution context. */
+export async function main(deps: MainDeps = realDeps): Promise<void> {
+  // Bind first, so the platform has a root to run and the splash stays up meanwhile.
+  show(null);
+  reopen = null;
+  startMountPending = true;
+  deps.keepSplash().catch((error: unknown) => console.error(error));
+  deps.register(Root);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  deps.checkServerSetting();
+  const fonts = deps
+    .loadFonts()
+    .catch((error: unknown) => console.error('Start-up: fonts could not be loaded:', error));
+  const screen = await startUp(deps);
+  if (deps.waitForFonts ?? true) await fonts;
+  await showFirstScreen(screen, deps);
+  reopen = () => reopenRoot(deps);
   deps.afterFirstScreen?.();
 }

@@ -259,18 +259,6 @@ describe('the pass on an Android phone in foreground mode', () => {
     expect(phone.posts).toHaveBeenCalledTimes(1);
   });
 
-  it('runs no pass after "stopService", and the host reports it stopped', async () => {
-    const phone = makePhone();
-    await signIn(phone, 0);
-    await phone.advance(PERIOD);
-    expect(requests).toHaveLength(2);
-    phone.host.invoke('stopService');
-    await phone.advance(0);
-    expect(await phone.host.isRunning()).toBe(false);
-    await phone.advance(PERIOD * 6);
-    expect(requests).toHaveLength(2);
-  });
-
   it('keeps "stopService" sent before the service has wired its commands', async () => {
     const phone = makePhone();
     await signIn(phone, 0);
@@ -340,6 +328,26 @@ describe('the service in the browser', () => {
   });
 });
 
+describe('stopping the service', () => {
+  it.each([
+    ['on an Android phone', true],
+    ['in the browser', false],
+  ])(
+    '%s: no pass runs after "stopService", and the host reports it stopped',
+    async (_where, isAndroid) => {
+      const phone = makePhone({ isAndroid });
+      await signIn(phone, 0);
+      await phone.advance(PERIOD);
+      expect(requests).toHaveLength(2);
+      phone.host.invoke('stopService');
+      await phone.advance(0);
+      expect(await phone.host.isRunning()).toBe(false);
+      await phone.advance(PERIOD * 6);
+      expect(requests).toHaveLength(2);
+    },
+  );
+});
+
 /** A raw loopback school server whose answers the test releases one by one. */
 async function heldServer() {
   const waiting: { op: string; answer: (status: number, body: unknown) => void }[] = [];
@@ -388,30 +396,37 @@ describe('passes against a slow or failing server', () => {
     if (group[0] === 200) (await held.next('7')).answer(200, own);
   }
 
-  it('overlapping passes each store their own total: the last write wins', async () => {
-    const phone = makePhone();
-    await signIn(phone, 1);
-    await phone.tick();
-    const slow = await held.next('1');
-    await phone.tick();
-    await serve([200, list(3)]);
-    await phone.pass(1);
-    expect(persistedCount(phone)).toBe('3');
-    expect(phone.posts).toHaveBeenCalledTimes(1);
+  // The slow pass reads the count 1, then waits for the server while a fast pass stores 3
+  // and posts. The slow pass compares its own total with the 1 it read, and stores it last.
+  it.each([
+    ['below the fast one: no second alert', 1, 1, 2],
+    ['equal to the fast one: a second alert', 3, 2, 2],
+  ])(
+    'overlapping passes each compare with the count they read; slow total %s',
+    async (_case, slowTotal, alertsAfterSlow, alertsAfterNext) => {
+      const phone = makePhone();
+      await signIn(phone, 1);
+      await phone.tick();
+      const slow = await held.next('1');
+      await phone.tick();
+      await serve([200, list(3)]);
+      await phone.pass(1);
+      expect(persistedCount(phone)).toBe('3');
+      expect(phone.posts).toHaveBeenCalledTimes(1);
 
-    // The slow pass read the count 1 before the fast one stored 3; its total 1 is stored last.
-    slow.answer(200, list(1));
-    (await held.next('7')).answer(200, []);
-    await phone.pass(0);
-    expect(persistedCount(phone)).toBe('1');
-    expect(phone.posts).toHaveBeenCalledTimes(1);
+      slow.answer(200, list(slowTotal));
+      (await held.next('7')).answer(200, []);
+      await phone.pass(0);
+      expect(persistedCount(phone)).toBe(String(slowTotal));
+      expect(phone.posts).toHaveBeenCalledTimes(alertsAfterSlow);
 
-    // The next pass compares with that last write.
-    await phone.tick();
-    await serve([200, list(3)]);
-    await phone.pass(2);
-    expect(phone.posts).toHaveBeenCalledTimes(2);
-  });
+      // The next pass compares with that last write.
+      await phone.tick();
+      await serve([200, list(3)]);
+      await phone.pass(2);
+      expect(phone.posts).toHaveBeenCalledTimes(alertsAfterNext);
+    },
+  );
 
   it.each([
     ['the group list fails', 500, { error: 'unavailable' }],

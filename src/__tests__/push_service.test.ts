@@ -25,6 +25,7 @@ jest.mock('react-native-background-actions', () => {
   let running = false;
   let finish: () => void = () => {};
   const library = {
+    on: jest.fn(),
     isRunning: jest.fn(() => running),
     start: jest.fn(async (task: () => Promise<void>) => {
       running = true;
@@ -159,11 +160,20 @@ describe('the presenter on Android', () => {
   });
 });
 
-describe('the presenter where there is no Android (this run is not Android)', () => {
-  it('sets up nothing and posts nothing, without an error', async () => {
-    expect(notifications.android).toBeNull();
-    await expect(notifSetup()).resolves.toBeUndefined();
+describe('the presenter by platform', () => {
+  it('on Android, the screens post through the Android adapter', async () => {
+    expect(notifications.android).toBe(androidNotifications);
+    await notifSetup();
     showLocalNotification();
+    await flush();
+    expect(mocked.setNotificationHandler).toHaveBeenCalledTimes(1);
+    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('where there is no Android, sets up nothing and posts nothing, without an error', async () => {
+    const presenter = createNotificationPresenter({ android: null });
+    await expect(presenter.notifSetup()).resolves.toBeUndefined();
+    presenter.showLocalNotification();
     await flush();
     for (const fn of [
       mocked.setNotificationHandler,

@@ -2,6 +2,7 @@
  * The password reset screen: asks the school's server to e-mail the student a new
  * password and tells the answer in a message bar.
  */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -19,6 +20,8 @@ import { ScreenState, useScreenState } from '../ui/state';
 export const RESET_REFUSED =
   "Erreur d'envoi: Deja Envoyé ou Réessayez plus tard / contactez l'administration.";
 export const RESET_SENT = 'Envoi Réussi, Consultez Vos Mails !';
+
+const WHITE = '#FFFFFF';
 
 export interface ResetDeps {
   sendingMpApi: (mat: string) => Promise<JsonValue>;
@@ -67,7 +70,15 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
   return (
     <View style={styles.fill} testID="reset-page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={goBack} color="#FFFFFF" testID="reset-back" />
+        <Appbar.Action
+          icon={({ size }) => (
+            <MaterialCommunityIcons name="arrow-left" size={size} color={WHITE} />
+          )}
+          onPress={goBack}
+          isLeading
+          accessibilityLabel="Retour"
+          testID="reset-back"
+        />
       </Appbar.Header>
       <GradientPage>
         <PageLogo />

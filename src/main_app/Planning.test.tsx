@@ -77,7 +77,9 @@ function setWindow(width: number, height: number) {
 }
 
 const box = (testID: string) => {
-  const style = StyleSheet.flatten(screen.getByTestId(testID).props.style) as {
+  const style = StyleSheet.flatten(
+    screen.getByTestId(testID, { includeHiddenElements: true }).props.style,
+  ) as {
     width: number;
     height: number;
   };
@@ -90,7 +92,8 @@ async function rowsShown(last: number) {
 }
 
 const cellText = (i: number, c: number) =>
-  screen.getByTestId(`planning-cell-${i}-${c}`).findByType(Text).props.children as string;
+  screen.getByTestId(`planning-cell-${i}-${c}`, { includeHiddenElements: true }).findByType(Text)
+    .props.children as string;
 
 describe('the planning screen', () => {
   beforeEach(() => {
@@ -158,7 +161,9 @@ describe('the planning screen', () => {
     expect(cellText(2, 4)).toBe('-');
     expect(cellText(8, 1)).toBe('');
     // A folded cell draws no grid line, so it takes no room at all.
-    const folded = StyleSheet.flatten(screen.getByTestId('planning-cell-0-2').props.style);
+    const folded = StyleSheet.flatten(
+      screen.getByTestId('planning-cell-0-2', { includeHiddenElements: true }).props.style,
+    );
     expect([folded.borderLeftWidth ?? 0, folded.borderRightWidth, folded.borderWidth ?? 0]).toEqual(
       [0, 0, 0],
     );
@@ -187,7 +192,7 @@ describe('the planning screen', () => {
     );
     expect(setAllowed.mock.calls).toEqual([[['landscapeRight', 'landscapeLeft']]]);
     await rowsShown(8);
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Retour'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     unmount();
     expect(setAllowed.mock.calls).toEqual([

@@ -21,7 +21,7 @@ import { remindetu } from '../function/sharedpreferences';
 import { orientation } from '../platform/orientation';
 import type { Orientation, OrientationControl } from '../platform/types';
 import { ScreenState, useScreenState } from '../ui/state';
-import { DAY_NAMES, gridRow, HEADER_TEXTS } from './planning_rows';
+import { DAY_NAMES, gridLabels, gridRow, HEADER_TEXTS } from './planning_rows';
 
 export interface PlanningCollaborators {
   remindetu: () => Promise<unknown>;
@@ -113,6 +113,16 @@ function cellBox(width: number, height: number) {
 
 const defaultState = () => new _PlanningPageState();
 
+/**
+ * A grid cell read as one unit with its label, or, folded to nothing (no label), not read at
+ * all.
+ */
+function readAs(role: 'rowheader' | 'cell' | 'columnheader', label: string | null) {
+  return label === null
+    ? ({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const)
+    : ({ accessible: true, role, 'aria-label': label } as const);
+}
+
 export function PlanningPage({
   navigation,
   createState = defaultState,
@@ -131,13 +141,15 @@ export function PlanningPage({
   const renderRow = useCallback<ListRenderItem<JsonValue>>(
     ({ item, index }) => {
       const cells = gridRow(item, index, width, state.days);
+      const labels = gridLabels(cells);
       return (
-        <View style={styles.row} testID={`planning-row-${index}`}>
+        <View style={styles.row} testID={`planning-row-${index}`} role="row">
           {cells.map((cell, c) =>
             c === 0 ? (
               <View
                 key={c}
                 testID={`planning-cell-${index}-${c}`}
+                {...readAs('rowheader', labels[c])}
                 style={[styles.cell, styles.dayCell, cellBox(cell.width, rowHeight)]}
               >
                 <Text style={styles.headText}>{cell.text}</Text>
@@ -146,6 +158,7 @@ export function PlanningPage({
               <View
                 key={c}
                 testID={`planning-cell-${index}-${c}`}
+                {...readAs('cell', labels[c])}
                 style={[styles.cell, styles.slotCell, cellBox(cell.width, rowHeight)]}
               >
                 <Text style={styles.slotText}>{cell.text}</Text>
@@ -168,7 +181,7 @@ export function PlanningPage({
   );
 
   return (
-    <View style={styles.screen} testID="planning">
+    <View style={styles.screen} testID="planning" role="main">
       <View
         style={[
           styles.appBar,
@@ -176,13 +189,13 @@ export function PlanningPage({
         ]}
       >
         <View style={styles.appBarContent}>
-          <Text style={styles.title} testID="planning-title" accessibilityRole="header">
+          <Text style={styles.title} testID="planning-title" role="heading" aria-level={1}>
             PLANNING
           </Text>
           <Pressable
             testID="planning-back"
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel="Retour"
             hitSlop={8}
             onPress={() => navigation?.goBack()}
             style={styles.back}
@@ -191,28 +204,33 @@ export function PlanningPage({
           </Pressable>
         </View>
       </View>
-      <View style={styles.row} testID="planning-header">
-        {HEADER_TEXTS.map((text, c) => (
-          <LinearGradient
-            key={c}
-            testID={`planning-header-${c}`}
-            colors={HEADER_GRADIENT}
-            style={[styles.cell, cellBox(fifth, height / 8)]}
-          >
-            <Text style={styles.headText}>{text}</Text>
-          </LinearGradient>
-        ))}
+      <View style={styles.grid} role="table" aria-label="Planning de la semaine">
+        <View style={styles.row} testID="planning-header" role="row">
+          {HEADER_TEXTS.map((text, c) => (
+            <View key={c} {...readAs('columnheader', text.trim())}>
+              <LinearGradient
+                testID={`planning-header-${c}`}
+                colors={HEADER_GRADIENT}
+                style={[styles.cell, cellBox(fifth, height / 8)]}
+              >
+                <Text style={styles.headText}>{text}</Text>
+              </LinearGradient>
+            </View>
+          ))}
+        </View>
+        <FlatList
+          testID="planning-list"
+          role="rowgroup"
+          tabIndex={0}
+          style={styles.list}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          data={state.rows}
+          extraData={renderRow}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={renderRow}
+          getItemLayout={itemLayout}
+        />
       </View>
-      <FlatList
-        testID="planning-list"
-        style={styles.list}
-        contentContainerStyle={{ paddingBottom: insets.bottom }}
-        data={state.rows}
-        extraData={renderRow}
-        keyExtractor={(_item, index) => String(index)}
-        renderItem={renderRow}
-        getItemLayout={itemLayout}
-      />
     </View>
   );
 }
@@ -263,5 +281,6 @@ const styles = StyleSheet.create({
     fontFamily: 'KdamThmorPro',
     fontSize: 10.5,
   },
+  grid: { flex: 1 },
   list: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, RefreshControl, StyleSheet } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, type AppStateStatus } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
 
@@ -70,11 +70,27 @@ function memoryStorage(initial: Record<string, string>) {
   return storage;
 }
 
+/** The app's foreground state, changed by the test as the phone would change it. */
+function appStateSource() {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  return {
+    listeners,
+    addEventListener: jest.fn((_type: 'change', listener: (state: AppStateStatus) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    change(state: AppStateStatus) {
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+}
+
 /** A dashboard state over a real store holding `record`, fake server calls and fake platform. */
 function world(record: string[] | null = LEA) {
   const events: string[] = [];
   const storage = memoryStorage(record ? { info: JSON.stringify(record) } : {});
   const prefs = createPreferences(storage);
+  const appState = appStateSource();
   const deps = {
     remindetu: jest.fn((): Promise<unknown> => {
       events.push('remindetu');
@@ -114,9 +130,10 @@ function world(record: string[] | null = LEA) {
       events.push('timer ' + periodMs);
       return intervalTimer(periodMs, tick);
     }),
+    appState,
   } satisfies DashDeps;
   const state = new _dashState(deps);
-  return { state, deps, prefs, storage, events };
+  return { state, deps, prefs, storage, events, appState };
 }
 
 /** Lets every pending promise chain run to its end (timers stay frozen). */
@@ -272,8 +289,8 @@ describe('start, timer and service', () => {
     expect(state._timer.isActive).toBe(true);
   });
 
-  it('every 11 seconds redraws, checks the service and reloads', async () => {
-    const { state, deps } = world();
+  it('every 11 seconds redraws, checks the service, then reloads', async () => {
+    const { state, deps, events } = world();
     const redraw = jest.fn(() => {
       // the tick's own calls are under way by the time the screen redraws
       expect(deps.service.isRunning).toHaveBeenCalledTimes(deps.remindetu.mock.calls.length);
@@ -281,9 +298,11 @@ describe('start, timer and service', () => {
     state.initState();
     await settle();
     state.subscribe(redraw);
+    events.length = 0;
     await act(() => jest.advanceTimersByTimeAsync(10_999));
     expect(deps.remindetu).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(events).toEqual(['isRunning', 'remindetu']);
     expect([deps.service.isRunning.mock.calls.length, deps.remindetu.mock.calls.length]).toEqual([
       2, 2,
     ]);
@@ -316,6 +335,27 @@ describe('start, timer and service', () => {
     expect(deps.initializeService).toHaveBeenCalledTimes(1);
     state.unmount();
   });
+
+  it.each([
+    ['comes back to the front', (_: _dashState) => {}, 'active', 1],
+    ['goes to the background', (_: _dashState) => {}, 'background', 0],
+    ['comes back after a sign-out', (state: _dashState) => state.signOut(), 'active', 0],
+    ['comes back after the dashboard closed', (state: _dashState) => state.unmount(), 'active', 0],
+  ] as const)(
+    'checks the service at once when the app %s: %#',
+    async (_what, before, appState, checks) => {
+      const { state, deps, appState: source } = world();
+      state.initState();
+      await settle();
+      deps.service.isRunning.mockClear();
+      before(state);
+      await settle();
+      source.change(appState);
+      await settle();
+      expect(deps.service.isRunning).toHaveBeenCalledTimes(checks);
+      state.unmount();
+    },
+  );
 
   it('logs a failed start and tries again at the next tick', async () => {
     const { state, deps } = world();
@@ -529,7 +569,7 @@ describe('the screen', () => {
     expect(w.deps.links.open.mock.calls).toEqual([[marks.piece]]);
   });
 
-  it('draws the placeholder without an icon', async () => {
+  it('draws the placeholder without an icon, not laid out for three lines', async () => {
     const w = world();
     w.deps.getnotif.mockResolvedValueOnce([]);
     w.deps.getnotifindiv.mockResolvedValueOnce([]);
@@ -539,6 +579,7 @@ describe('the screen', () => {
     expect(screen.getByTestId('feed-title-0').props.children).toBe('PAS DE NOTIFICATION');
     expect(styleOf('feed-card-0').backgroundColor).toBe('#2E7D32');
     expect(screen.queryByTestId('feed-icon-0')).toBeNull();
+    expect(styleOf('feed-card-0')).not.toHaveProperty('minHeight');
   });
 
   it('keeps the pull spinner on until the load ends, even when it fails', async () => {

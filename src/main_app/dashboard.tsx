@@ -6,9 +6,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
+  type AppStateStatus,
   Image,
   Platform,
   Pressable,
@@ -74,6 +76,11 @@ export const intervalTimer: TimerFactory = (periodMs, tick) => {
   };
 };
 
+/** Where the dashboard learns that the app comes back to the front. */
+export interface AppStateSource {
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
 /** What the dashboard uses from the rest of the app; each defaults to the real one. */
 export interface DashDeps {
   remindetu(): Promise<unknown>;
@@ -88,6 +95,7 @@ export interface DashDeps {
   navigator: Navigator;
   links: LinkOpener;
   timer: TimerFactory;
+  appState: AppStateSource;
 }
 
 const logError = (error: unknown): void => {
@@ -131,6 +139,7 @@ export class _dashState extends ScreenState {
 
   private pulls = 0;
   private readonly deps: DashDeps;
+  private appStateSubscription: { remove(): void } | undefined;
 
   constructor(deps: Partial<DashDeps> = {}) {
     super();
@@ -146,6 +155,7 @@ export class _dashState extends ScreenState {
       navigator: appNavigator,
       links: platformLinks,
       timer: intervalTimer,
+      appState: AppState,
       ...deps,
       service,
     };
@@ -156,11 +166,18 @@ export class _dashState extends ScreenState {
     this.startLaunchService();
     this.startNotificationCall();
     console.log(this._timer.isActive ? 'Timer on ' : 'Timer off');
+    // Back in front, the app may start the service again (Android allows it only then):
+    // the check is made at once, not at the next tick.
+    this.appStateSubscription = this.deps.appState.addEventListener('change', (state) => {
+      if (state === 'active' && this._timer.isActive) this.startLaunchService();
+    });
   }
 
   /** The dashboard left the stack: nothing may act on the closed screen any more. */
   override dispose(): void {
     this.timerValue?.cancel();
+    this.appStateSubscription?.remove();
+    this.appStateSubscription = undefined;
   }
 
   private readonly tick = (): void => {
@@ -283,15 +300,28 @@ interface DrawerButtonProps {
   labelStyle: object;
   onPress: () => void;
   testID: string;
+  /** A closed drawer's buttons are out of the keyboard's way. */
+  focusable: boolean;
+  ref?: React.Ref<View>;
 }
 
-function DrawerButton({ icon, label, labelStyle, onPress, testID }: DrawerButtonProps) {
+function DrawerButton({
+  icon,
+  label,
+  labelStyle,
+  onPress,
+  testID,
+  focusable,
+  ref,
+}: DrawerButtonProps) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      focusable={focusable}
       style={({ pressed }) => [styles.drawerButton, pressed && styles.drawerButtonPressed]}
     >
       {icon}
@@ -300,18 +330,42 @@ function DrawerButton({ icon, label, labelStyle, onPress, testID }: DrawerButton
   );
 }
 
-function DrawerContent({ state }: { state: _dashState }) {
+interface DrawerContentProps {
+  state: _dashState;
+  open: boolean;
+  onClose: () => void;
+}
+
+/**
+ * The drawer's header and buttons. While the drawer is closed, screen readers and the keyboard
+ * pass it by; in the browser, opening it takes the keyboard's focus to its first button, and
+ * Escape or a focus that leaves it closes it again.
+ */
+function DrawerContent({ state, open, onClose }: DrawerContentProps) {
   const { height } = useWindowDimensions();
+  const first = useRef<View>(null);
+  useWebDrawerFocus(open, onClose, first);
   return (
-    <View style={styles.drawer} testID="drawer">
+    <View
+      style={styles.drawer}
+      testID="drawer"
+      role="navigation"
+      aria-label="Menu"
+      aria-hidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
       <View style={styles.drawerHeader}>
         <Image
           source={LOGO}
           style={{ height: height / 9, width: '100%' }}
           resizeMode="contain"
+          accessible
+          accessibilityRole="image"
           accessibilityLabel="Velmora"
         />
-        <Text style={styles.drawerTitle}>Velmora</Text>
+        <Text style={styles.drawerTitle} role="heading" aria-level={2}>
+          Velmora
+        </Text>
       </View>
       <DrawerButton
         testID="drawer-dashboard"
@@ -319,6 +373,8 @@ function DrawerContent({ state }: { state: _dashState }) {
         label="Dashboard"
         labelStyle={styles.dashboardLabel}
         onPress={() => {}}
+        focusable={open}
+        ref={first}
       />
       <DrawerButton
         testID="drawer-planning"
@@ -326,6 +382,7 @@ function DrawerContent({ state }: { state: _dashState }) {
         label="Planning"
         labelStyle={styles.planningLabel}
         onPress={() => state.openPlanning()}
+        focusable={open}
       />
       <View style={styles.drawerSpacer} />
       <DrawerButton
@@ -334,9 +391,56 @@ function DrawerContent({ state }: { state: _dashState }) {
         label="Déconnexion"
         labelStyle={styles.logoutLabel}
         onPress={() => state.signOut()}
+        focusable={open}
       />
     </View>
   );
+}
+
+/**
+ * In the browser, the open drawer holds the keyboard as a dialog does: its first button takes
+ * the focus, Tab and Shift+Tab go round its buttons, and Escape closes it and gives the focus
+ * back. Only while the
+ * dashboard is the screen on show.
+ */
+function useWebDrawerFocus(
+  open: boolean,
+  onClose: () => void,
+  first: React.RefObject<View | null>,
+) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
+    const firstButton = first.current as unknown as HTMLElement | null;
+    const panel = firstButton?.closest('[data-testid="drawer"]');
+    if (!firstButton || !panel) return undefined;
+    // Escape gives the focus back to what had it, the button that opened the drawer.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    firstButton.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (panel.getClientRects().length === 0) return;
+      if (event.key === 'Escape') {
+        onClose();
+        opener?.focus();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = Array.from(panel.querySelectorAll<HTMLElement>('[tabindex="0"]'));
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? stops[stops.length - 1]
+          : null
+        : at === -1 || at === stops.length - 1
+          ? stops[0]
+          : null;
+      if (next) {
+        event.preventDefault();
+        next.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, onClose, first]);
 }
 
 export function DashScreen({ create }: { create: () => _dashState }) {
@@ -344,6 +448,7 @@ export function DashScreen({ create }: { create: () => _dashState }) {
   const { height } = useWindowDimensions();
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   // The browser has no pull gesture: there the app bar carries a refresh button instead.
   const hasPullGesture = Platform.OS !== 'web';
   const refresh = useCallback(() => {
@@ -354,8 +459,10 @@ export function DashScreen({ create }: { create: () => _dashState }) {
     <Drawer
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <DrawerContent state={state} />}
+      onClose={closeDrawer}
+      renderDrawerContent={() => (
+        <DrawerContent state={state} open={drawerOpen} onClose={closeDrawer} />
+      )}
       drawerType="front"
       swipeEnabled
       swipeEdgeWidth={32}
@@ -381,27 +488,31 @@ export function DashScreen({ create }: { create: () => _dashState }) {
               />
             ))}
         </Appbar.Header>
-        <ScrollView
-          style={{ height: height / 6, flexGrow: 0 }}
-          contentContainerStyle={styles.header}
-        >
-          <Text
-            testID="dash-name"
-            style={[styles.name, { fontSize: theme.fonts.headlineSmall.fontSize }]}
+        <View role="main" style={styles.page}>
+          <ScrollView
+            style={{ height: height / 6, flexGrow: 0 }}
+            contentContainerStyle={styles.header}
           >
-            {(state.etu[0] ?? '') + ' ' + (state.etu[1] ?? '')}
-          </Text>
-          <Text testID="dash-group" style={styles.group}>
-            {state.nomgroupe}
-          </Text>
-        </ScrollView>
-        <View style={styles.panel}>
-          <FeedList
-            rows={state.notifrows}
-            refreshing={state.refreshing}
-            onRefresh={refresh}
-            onOpenLink={state.openLink}
-          />
+            <Text
+              testID="dash-name"
+              role="heading"
+              aria-level={1}
+              style={[styles.name, { fontSize: theme.fonts.headlineSmall.fontSize }]}
+            >
+              {(state.etu[0] ?? '') + ' ' + (state.etu[1] ?? '')}
+            </Text>
+            <Text testID="dash-group" style={styles.group}>
+              {state.nomgroupe}
+            </Text>
+          </ScrollView>
+          <View style={styles.panel}>
+            <FeedList
+              rows={state.notifrows}
+              refreshing={state.refreshing}
+              onRefresh={refresh}
+              onOpenLink={state.openLink}
+            />
+          </View>
         </View>
       </LinearGradient>
     </Drawer>

@@ -1,4 +1,5 @@
 import {
+  cardLabel,
   buildRows,
   cardFor,
   OTHER_COLOR,
@@ -141,6 +142,14 @@ describe('cardFor', () => {
       'ORAL\n NULL',
     ],
     [
+      '"heure" served as an empty text: the time form, with a blank time line',
+      ['Examen', 'Oral', '12/06', '', 'Matin', null],
+      '#FF5252',
+      'file-document-outline',
+      'EXAMEN',
+      'ORAL\n LE 12/06\n ',
+    ],
+    [
       'German sharp s, Turkish dotted i: language-independent capitals',
       ['Annonce', 'straße istanbul', 'd', null, 'é', null],
       '#448AFF',
@@ -208,6 +217,43 @@ describe('cardFor', () => {
       hasLink,
       link,
     ]);
+  });
+});
+
+describe('cardLabel', () => {
+  // Read as served, not in the card's capitals; absent values are left out, not read as NULL.
+  it.each<[string, NotifRow, string]>([
+    [
+      'a group notice with a time',
+      ['Absence', 'Cours manqué', '2026-12-01', '08:30', 'Matin', null],
+      'Absence. Cours manqué, le 2026-12-01, 08:30',
+    ],
+    [
+      'a group notice without a time: its period',
+      ['Soutenance', 'Projets tutorés', '2027-01-18', null, 'Matinée', null],
+      'Soutenance. Projets tutorés, Matinée',
+    ],
+    [
+      'a personal notice',
+      ['Examen', 'Rattrapage de réseaux', null, null, ''],
+      'Examen. Rattrapage de réseaux',
+    ],
+    [
+      'a marks card: kind and description only (its button is read apart)',
+      ['Notes', 'Notes publiées', '2026-12-01', '10:00', '', 'https://ecole.example.org/notes'],
+      'Notes. Notes publiées',
+    ],
+    ['the placeholder', PLACEHOLDER_ROW, 'Pas de Notification'],
+    [
+      'a kind in other letters, as served',
+      ['absence', 'Cours', 'd', 't', ''],
+      'absence. Cours, le d, t',
+    ],
+    ['an absent kind', [null, 'Cours', null, null, 'Soir'], 'Notification. Cours, Soir'],
+    ['an absent description and date', ['Absence', null, null, '08:30', ''], 'Absence. 08:30'],
+    ['nothing but the kind', ['Paiement', null, null, null, '  '], 'Paiement'],
+  ])('%s', (_name, row, label) => {
+    expect(cardLabel(row)).toBe(label);
   });
 });
 

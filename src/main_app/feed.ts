@@ -257,3 +257,41 @@ export function webAddressOf(link: unknown): string {
   }
   return uriText(uri); // throws URIError on a lone surrogate, which no URI can hold
 }
+
+// ---------------------------------------------------------------------------------------------
+// What a screen reader reads
+
+/** A value worth reading: a text with more than blanks in it, or a number. */
+function spoken(value: NotifValue | undefined): string | null {
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * What a screen reader reads for a card, as one unit: the kind, then the description and the
+ * date and time, or the period ("Absence. Cours manqué, le 2026-12-01, 08:30"). The texts are
+ * read as served, not in the capitals the card shows them in (a reader spells capitals out),
+ * and an absent value is left out rather than read as NULL. A marks card reads its kind and
+ * description; its button is read on its own.
+ */
+export function cardLabel(row: NotifRow): string {
+  const kind = spoken(row[0]) ?? 'Notification';
+  if (row[0] === PLACEHOLDER_KIND) return PLACEHOLDER_KIND;
+  const parts: string[] = [];
+  const description = spoken(row[1]);
+  if (description !== null) parts.push(description);
+  if (row[0] !== 'Notes') {
+    if (row[3] === null || row[3] === undefined) {
+      const period = spoken(row[4]);
+      if (period !== null) parts.push(period);
+    } else {
+      const date = spoken(row[2]);
+      if (date !== null) parts.push(`le ${date}`);
+      const time = spoken(row[3]);
+      if (time !== null) parts.push(time);
+    }
+  }
+  return parts.length === 0 ? kind : `${kind}. ${parts.join(', ')}`;
+}

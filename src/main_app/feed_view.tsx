@@ -10,13 +10,14 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { FONT_FAMILIES } from '../ui/fonts';
-import { cardFor, type CardIcon, type NotifRow, type NotifValue } from './feed';
+import { cardFor, cardLabel, type CardIcon, type NotifRow, type NotifValue } from './feed';
 
 const WHITE = '#FFFFFF';
 const ICON_SIZE = 28;
@@ -53,46 +54,71 @@ interface CardProps {
   onOpenLink: (link: NotifValue) => void;
 }
 
-/** The card for one row of the feed. */
+/** The least height of a three-line card at the system's normal text size. */
+export const THREE_LINE_HEIGHT = 96;
+
+/**
+ * The card for one row of the feed. A screen reader reads it as one unit (see `cardLabel`);
+ * on a marks card that unit is the card's text, and "Voir Mes Notes" is a button of its own.
+ * The room for three lines grows with the system's text size.
+ */
 export const NotifCard = memo(function NotifCard({ row, index, onOpenLink }: CardProps) {
   const card = useMemo(() => cardFor(row), [row]);
+  const label = useMemo(() => cardLabel(row), [row]);
+  const { fontScale } = useWindowDimensions();
   const threeLine = card.variant !== 'placeholder';
+  const withButton = card.variant === 'notes' && card.hasLink;
+  // The unit read aloud: the whole card, or on a card with a button its text alone.
+  const unit = { accessible: true, role: 'article', 'aria-label': label } as const;
+  const hidden = {
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+  } as const;
   return (
     <View
       testID={`feed-card-${index}`}
-      style={[styles.card, { backgroundColor: card.color }, threeLine && styles.threeLine]}
+      {...(withButton ? null : unit)}
+      style={[
+        styles.card,
+        { backgroundColor: card.color },
+        threeLine && { minHeight: THREE_LINE_HEIGHT * Math.max(1, fontScale) },
+      ]}
     >
       {card.icon && (
-        <View style={styles.leading}>
+        <View style={styles.leading} {...hidden} aria-hidden>
           <CardGlyph icon={card.icon} testID={`feed-icon-${index}`} />
         </View>
       )}
       <View style={styles.body}>
-        <Text style={styles.title} testID={`feed-title-${index}`}>
-          {card.title}
-        </Text>
-        {card.variant === 'notes' ? (
-          <View style={styles.notes}>
-            {card.description !== null && (
-              <Text style={styles.description} testID={`feed-subtitle-${index}`}>
-                {card.description}
-              </Text>
-            )}
-            {card.hasLink && (
-              <Button
-                mode="contained"
-                style={styles.notesButton}
-                onPress={() => onOpenLink(card.link)}
-                testID={`feed-notes-${index}`}
-              >
-                Voir Mes Notes
-              </Button>
-            )}
-          </View>
-        ) : (
-          <Text style={styles.subtitle} testID={`feed-subtitle-${index}`}>
-            {card.subtitle}
+        <View {...(withButton ? unit : null)} testID={`feed-text-${index}`}>
+          <Text style={styles.title} testID={`feed-title-${index}`}>
+            {card.title}
           </Text>
+          {card.variant === 'notes' ? (
+            card.description !== null && (
+              <View style={styles.notes}>
+                <Text style={styles.description} testID={`feed-subtitle-${index}`}>
+                  {card.description}
+                </Text>
+              </View>
+            )
+          ) : (
+            <Text style={styles.subtitle} testID={`feed-subtitle-${index}`}>
+              {card.subtitle}
+            </Text>
+          )}
+        </View>
+        {withButton && (
+          <View style={styles.notesAction}>
+            <Button
+              mode="contained"
+              style={styles.notesButton}
+              onPress={() => onOpenLink(card.link)}
+              testID={`feed-notes-${index}`}
+            >
+              Voir Mes Notes
+            </Button>
+          </View>
         )}
       </View>
     </View>
@@ -119,6 +145,9 @@ export function FeedList({ rows, refreshing, onRefresh, onOpenLink }: FeedListPr
   return (
     <FlatList
       testID="feed-list"
+      role="region"
+      aria-label="Notifications"
+      tabIndex={0}
       data={rows}
       renderItem={renderItem}
       keyExtractor={keyOf}
@@ -146,7 +175,6 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  threeLine: { minHeight: 96 },
   leading: { width: 44, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   ring: {
     width: ICON_SIZE,
@@ -173,5 +201,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     textAlign: 'center',
   },
+  notesAction: { alignItems: 'center' },
   notesButton: { marginTop: 8 },
 });

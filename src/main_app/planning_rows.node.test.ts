@@ -1,4 +1,4 @@
-import { gridRow } from './planning_rows';
+import { gridLabels, gridRow } from './planning_rows';
 
 const W = 915;
 const F = W / 5;
@@ -208,5 +208,60 @@ describe('grid row texts and widths', () => {
     expect(gridRow(['Algo 2', '-', 'x', 'y'], 0, 400).map((c) => c.width)).toEqual([
       80, 160, 0, 80, 80,
     ]);
+  });
+});
+
+describe('what a screen reader reads for each cell', () => {
+  it.each<[string, unknown, number, (string | null)[]]>([
+    [
+      'plain slots: day, column and lesson; an empty slot is free',
+      ['Algo', '', 'Anglais', ' '],
+      0,
+      [
+        'Samedi',
+        'Samedi, 9h00 - 10h30 : Algo',
+        'Samedi, 10h30 - 12h00 : libre',
+        'Samedi, 13h00 - 14h30 : Anglais',
+        'Samedi, 14h30 - 16h30 : libre',
+      ],
+    ],
+    [
+      'a lesson two slots long: the slot it covers is folded and not read',
+      ['Algo 2', '-', 'Réseaux x2', '-'],
+      1,
+      [
+        'Dimanche',
+        'Dimanche, 9h00 - 10h30 : Algo 2',
+        null,
+        'Dimanche, 13h00 - 14h30 : Réseaux x2',
+        null,
+      ],
+    ],
+    [
+      'a slot blanked by the lesson before it, still one fifth wide, is free',
+      ['Algo 2', 'TP', '', 'Projet'],
+      2,
+      [
+        'Lundi',
+        'Lundi, 9h00 - 10h30 : Algo 2',
+        'Lundi, 10h30 - 12h00 : libre',
+        'Lundi, 13h00 - 14h30 : libre',
+        'Lundi, 14h30 - 16h30 : Projet',
+      ],
+    ],
+    [
+      'a row past the week: no day to read',
+      ['Sport', '', '', ''],
+      7,
+      [
+        '',
+        '9h00 - 10h30 : Sport',
+        '10h30 - 12h00 : libre',
+        '13h00 - 14h30 : libre',
+        '14h30 - 16h30 : libre',
+      ],
+    ],
+  ])('%s', (_name, row, index, labels) => {
+    expect(gridLabels(gridRow(row, index, 1000))).toEqual(labels);
   });
 });

@@ -63,3 +63,22 @@ export function gridRow(
     { text: s3, width: afternoonDouble && s3.endsWith('-') ? 0 : fifth },
   ];
 }
+
+/** What a screen reader reads for a slot that holds no lesson. */
+export const FREE_SLOT = 'libre';
+
+/**
+ * What a screen reader reads for each cell of a grid row: the day cell its day, each slot its
+ * day, the time range of its column and its lesson ("Samedi, 9h00 - 10h30 : Algo 2"), or
+ * "libre" when the cell shows no text. A cell folded to nothing is not read (null).
+ */
+export function gridLabels(cells: GridRow): (string | null)[] {
+  const day = cells[0].text;
+  return cells.map((cell, c) => {
+    if (c === 0) return day;
+    if (cell.width === 0) return null;
+    const lesson = cell.text.trim() === '' ? FREE_SLOT : cell.text;
+    const slot = `${HEADER_TEXTS[c]} : ${lesson}`;
+    return day === '' ? slot : `${day}, ${slot}`;
+  });
+}

@@ -15,6 +15,11 @@
  *   life. "setAsBackground" makes the service behave as out of foreground mode (it still
  *   polls but stores and posts nothing) while its ongoing notification stays on show;
  *   "setAsForeground" brings the normal behaviour back.
+ * - Time limit: on Android 15 and later a data-sync foreground service gets 6 hours in 24 in
+ *   the background; then Android stops it. The library's own flag would still say it runs,
+ *   so our patch to it (patches/) sends its "expiration" event first; the host then ends the
+ *   service's context and stops the library's task, and `isRunning` answers no, so that the
+ *   dashboard starts the service again once the app is in front.
  * Other platforms (iOS) have no such service: they get the in-process host, not Android.
  */
 import { Platform } from 'react-native';
@@ -44,6 +49,14 @@ export function createAndroidHost(): ServiceHost {
   let config: ServiceConfig | undefined;
   let current: ServiceContext | undefined;
   const running = (): boolean => current !== undefined && !current.isEnded;
+
+  // Android has stopped the service (its time is up): nothing of it may run on.
+  BackgroundService.on('expiration', () => {
+    current?.end();
+    BackgroundService.stop().catch((error: unknown) =>
+      console.error('The expired background service could not be stopped:', error),
+    );
+  });
 
   const launch = async (settings: ServiceConfig): Promise<void> => {
     const context = createServiceContext({

@@ -6,14 +6,15 @@ import { PAGE_CLASSES } from './pageSheet.web';
 /**
  * The browser's gradient page: the same box and column as on Android, drawn by the page's
  * own CSS (a `linear-gradient` ground, the box scrolling vertically when the column is taller)
- * instead of a gradient view that measures itself and a scroll view.
+ * instead of a gradient view that measures itself and a scroll view. The page is the screen's
+ * main landmark.
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
   return (
-    <div className={PAGE_CLASSES.page} data-testid={testID}>
+    <main className={PAGE_CLASSES.page} data-testid={testID}>
       <div className={PAGE_CLASSES.column} style={{ paddingTop: topInset + 24 }}>
         {children}
       </div>
-    </div>
+    </main>
   );
 }

@@ -9,7 +9,9 @@ import { currentMessage, dismissMessage, MESSAGE_DURATION_MS, subscribeMessages 
 /**
  * Shows the head of the app-wide message queue at the bottom of the screen for its
  * 4 seconds, then the next one. Rendered beside the navigation stack, so a bar stays in
- * view while a screen is pushed.
+ * view while a screen is pushed. The bars appear in a live region that is always there, so
+ * that screen readers announce each one as it appears; a failure is an alert, a success a
+ * status.
  */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribeMessages, currentMessage, currentMessage);
@@ -21,20 +23,26 @@ export function MessageBarHost() {
     return () => clearTimeout(timer);
   }, [message]);
 
-  if (!message) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}>
-      <View
-        key={message.id}
-        testID="message-bar"
-        role="alert"
-        accessibilityLiveRegion="polite"
-        style={[styles.bar, { backgroundColor: MESSAGE_COLORS[message.kind] }]}
-      >
-        <Text style={styles.text} testID="message-text">
-          {message.text}
-        </Text>
-      </View>
+    <View
+      pointerEvents="box-none"
+      testID="message-region"
+      accessibilityLiveRegion="polite"
+      style={[styles.wrapper, { paddingBottom: message ? insets.bottom + 8 : 0 }]}
+    >
+      {message && (
+        <View
+          key={message.id}
+          testID="message-bar"
+          accessible
+          role={message.kind === 'error' ? 'alert' : 'status'}
+          style={[styles.bar, { backgroundColor: MESSAGE_COLORS[message.kind] }]}
+        >
+          <Text style={styles.text} testID="message-text">
+            {message.text}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }

@@ -19,6 +19,7 @@ export function PageLogo() {
       source={PAGE_LOGO}
       style={{ height: side, width: side }}
       resizeMode="contain"
+      accessible
       accessibilityRole="image"
       accessibilityLabel="Velmora"
       testID="page-logo"

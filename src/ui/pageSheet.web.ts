@@ -79,6 +79,11 @@ export function pageRules(): string[] {
       'line-height:normal;font-weight:normal;font-style:normal;text-decoration:underline;' +
       'text-align:center}',
     `.${c.logo}{display:block;flex-shrink:0;object-fit:contain;user-select:none}`,
+    // The keyboard's focus: a white ring, plain on the green page, around the control taken.
+    `.${c.button}:focus-visible,.${c.link}:focus-visible{outline:3px solid #FFFFFF;` +
+      'outline-offset:3px}',
+    `.${c.field}:focus-within{outline:3px solid #FFFFFF;outline-offset:2px}`,
+    `.${c.input}:focus{outline:none}`,
   ];
 }
 

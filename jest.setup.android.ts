@@ -1,0 +1,55 @@
+// Set-up of the Android screen tests, after the shared one.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { installNativePermission, installNativeService } from './src/test-support/androidNative';
+
+// The app runs as a build of its own on the phone, never inside Expo Go: the preset's
+// stand-in for Expo Go's native module would make expo-notifications refuse to load.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));
+
+// The store's native side: the library's own in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// expo-notifications has three Android-only native modules that the preset's stand-ins
+// (made from the iOS side) lack. Channels are kept as the system keeps them: per id, until
+// deleted.
+const channels = new Map<string, Record<string, unknown>>();
+const androidOnlyModules: Record<string, Record<string, unknown>> = {
+  ExpoNotificationChannelManager: {
+    getNotificationChannelsAsync: jest.fn(async () => [...channels.values()]),
+    getNotificationChannelAsync: jest.fn(async (id: string) => channels.get(id) ?? null),
+    setNotificationChannelAsync: jest.fn(async (id: string, input: Record<string, unknown>) => {
+      const channel = { ...input, id };
+      channels.set(id, channel);
+      return channel;
+    }),
+    deleteNotificationChannelAsync: jest.fn(async (id: string) => {
+      channels.delete(id);
+    }),
+  },
+  ExpoNotificationChannelGroupManager: {
+    getNotificationChannelGroupsAsync: jest.fn(async () => []),
+    getNotificationChannelGroupAsync: jest.fn(async () => null),
+    setNotificationChannelGroupAsync: jest.fn(async () => null),
+    deleteNotificationChannelGroupAsync: jest.fn(async () => {}),
+  },
+  ExpoTopicSubscriptionModule: {
+    subscribeToTopicAsync: jest.fn(async () => null),
+    unsubscribeFromTopicAsync: jest.fn(async () => null),
+  },
+};
+const expoModules = (globalThis as any).expo.modules as Record<string, unknown>;
+for (const [name, methods] of Object.entries(androidOnlyModules)) {
+  expoModules[name] = { addListener: jest.fn(), removeListeners: jest.fn(), ...methods };
+}
+beforeEach(() => channels.clear());
+
+// The background service's native side, for the library's real JavaScript to run over.
+installNativeService();
+installNativePermission();
+
+export {};

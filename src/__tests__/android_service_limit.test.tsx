@@ -1,0 +1,89 @@
+/**
+ * Android ends a data-sync foreground service when its time in the background is up: the
+ * patched library sends "expiration", the host ends the service's context and stops the
+ * library's task, and the dashboard's next tick starts a new service. Real Android adapters
+ * over the libraries' stand-ins, real screens and store, a loopback school server.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, waitFor } from '@testing-library/react-native';
+import { setTimeout as realSetTimeout } from 'node:timers';
+import BackgroundService from 'react-native-background-actions';
+
+import { serviceHost } from '../platform/serviceHost';
+import { KEY_PREFIX } from '../platform/storage';
+import { SERVICE_PERIOD_MS } from '../push_service';
+import { RECORD, route, serveSchool, startProcess } from '../test-support/androidApp';
+import { nativeService, timeOut } from '../test-support/androidNative';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const { requests } = serveSchool();
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Moves the phone's clock on, letting the loopback server's answers arrive meanwhile. */
+async function elapse(ms: number): Promise<void> {
+  for (let done = 0; done < ms; done += 250) {
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
+/** The groups that the service's passes asked for (the dashboard asks for its name too). */
+const passGroups = () =>
+  requests.filter((query) => query.get('apikey') === '1').map((query) => query.get('grp'));
+const ownLists = () =>
+  requests.filter((query) => query.get('apikey') === '7').map((query) => query.get('mat'));
+
+it('ends the expired service; the next tick starts a new one with a fresh store copy', async () => {
+  await AsyncStorage.multiSet([
+    [`${KEY_PREFIX}mat`, JSON.stringify('ETU2024001')],
+    [`${KEY_PREFIX}info`, JSON.stringify(Object.values(RECORD))],
+  ]);
+  const started = startProcess();
+  await elapse(500);
+  await started;
+  await waitFor(() => expect(route()).toBe('dash'));
+  await elapse(500);
+  expect(nativeService.start).toHaveBeenCalledTimes(1);
+
+  // One pass of the first service, then the student's record changes under it (the
+  // running service's copy never reloads).
+  await elapse(SERVICE_PERIOD_MS);
+  expect(ownLists().length).toBeGreaterThanOrEqual(1);
+  await AsyncStorage.setItem(
+    `${KEY_PREFIX}info`,
+    JSON.stringify(Object.values({ ...RECORD, idGroupe: 'G2', CodeEtu: 'C002' })),
+  );
+
+  timeOut();
+  await elapse(0);
+  expect(BackgroundService.isRunning()).toBe(false);
+  expect(await serviceHost.isRunning()).toBe(false);
+  expect(nativeService.stop).toHaveBeenCalled();
+
+  // A later tick starts a new service, whose passes read the store anew (G2, C002); the
+  // dashboard's own loads still use the screens' copy (G1, C001), and the old context makes
+  // no pass any more.
+  requests.length = 0;
+  await elapse(SERVICE_PERIOD_MS * 3 + 1000);
+  expect(nativeService.start).toHaveBeenCalledTimes(2);
+  expect(await serviceHost.isRunning()).toBe(true);
+  expect(ownLists()).toContain('C002');
+  expect(passGroups()).toContain('G2');
+  const dashboardLoads = requests.filter((query) => query.get('apikey') === '2').length;
+  // Each load asks for G1's list, then its name; a pass of the old copy would ask for the
+  // list alone.
+  expect(passGroups().filter((group) => group === 'G1').length).toBeLessThanOrEqual(dashboardLoads);
+});

@@ -1,0 +1,44 @@
+/**
+ * The patches in patches/ are applied at install (postinstall): the installed library's
+ * Android service tells JavaScript when Android ends it for its time limit, before it stops.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const TASK = join(
+  __dirname,
+  '../../node_modules/react-native-background-actions/android/src/main/java/com/asterinet/react/bgactions/RNBackgroundActionsTask.java',
+);
+
+/** The body of the method with this exact parameter list. */
+function methodBody(source: string, signature: RegExp): string {
+  const start = source.search(signature);
+  if (start < 0) throw new Error(`No method matching ${signature}`);
+  const open = source.indexOf('{', start);
+  let depth = 0;
+  for (let i = open; i < source.length; i += 1) {
+    if (source[i] === '{') depth += 1;
+    if (source[i] === '}' && --depth === 0) return source.slice(open, i + 1);
+  }
+  throw new Error('Unbalanced braces');
+}
+
+describe('the installed background service', () => {
+  const source = readFileSync(TASK, 'utf8');
+
+  it.each([
+    ['onTimeout(int)', /void onTimeout\(int startId\)/],
+    ['onTimeout(int, int)', /void onTimeout\(int startId, int fgsType\)/],
+  ])('%s sends "expiration" before it stops', (_name, signature) => {
+    const body = methodBody(source, signature);
+    const emit = body.indexOf('emitExpiration();');
+    expect(emit).toBeGreaterThan(-1);
+    expect(emit).toBeLessThan(body.indexOf('stopSelf(startId);'));
+  });
+
+  it("emits the library's own event name to JavaScript", () => {
+    expect(methodBody(source, /void emitExpiration\(\)/)).toContain(
+      'reactContext.emitDeviceEvent("expiration")',
+    );
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * The app as an Android process runs it, for the Android tests: the entry with the real
+ * adapters, the root mounted as the activity would mount it, and a small loopback school
+ * server that records what it was asked.
+ */
+import { act, render } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+
+import { getStore } from '../function/sharedpreferences';
+import { loadFirstScreen, main, restOfApp, Root } from '../main';
+import { notifications } from '../platform/notifications';
+import { notifSetup } from '../push_service';
+import { navigationRef } from '../stack';
+
+export const RECORD = {
+  Nom: 'Benali',
+  Prenom: 'Léa',
+  DateNai: '2004-03-02',
+  email: 'lea@example.org',
+  idGroupe: 'G1',
+  CodeEtu: 'C001',
+};
+
+function answer(query: URLSearchParams): unknown {
+  switch (query.get('apikey')) {
+    case '3':
+      return query.get('pass') === 'velmora' ? ['1'] : ['0'];
+    case '4':
+      return RECORD;
+    case '2':
+      return { NomGroupe: 'Génie Logiciel 3' };
+    default:
+      return [];
+  }
+}
+
+/**
+ * Serves the school's answers on loopback for the file's tests, with Node's own fetch (the
+ * one the preset replaces); `requests` holds every query received, in order.
+ */
+export function serveSchool(): { requests: URLSearchParams[] } {
+  const requests: URLSearchParams[] = [];
+  let server: Server;
+  const expoFetch = globalThis.fetch;
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  beforeAll(async () => {
+    if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
+    globalThis.fetch = nodeFetch;
+    server = createServer((req, res) => {
+      const query = new URLSearchParams((req.url ?? '').split('?')[1]?.replace(/&&/g, '&'));
+      requests.push(query);
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(answer(query)));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = `http://127.0.0.1:${port}`;
+  });
+  afterAll(async () => {
+    globalThis.fetch = expoFetch;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return { requests };
+}
+
+/** The process starts: the entry runs, with the real adapters, and the activity mounts the root. */
+export async function startProcess(): Promise<void> {
+  const started = main({
+    register: () => {},
+    keepSplash: async () => true,
+    loadFonts: async () => {},
+    checkServerSetting: () => {},
+    notifications,
+    notifSetup,
+    getStore,
+    loadScreen: loadFirstScreen,
+    loadStack: restOfApp.load,
+  });
+  render(<Root />);
+  await act(async () => started);
+}
+
+/**
+ * The student opens the app again after swiping it away (the test's end unmounted the root):
+ * a new root in the same runtime, without the entry.
+ */
+export function mountActivity(): void {
+  render(<Root />);
+}
+
+export const route = (): string | undefined =>
+  navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
