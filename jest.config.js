@@ -6,6 +6,7 @@ const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
   '<rootDir>/e2e/support/*.test.ts',
+  '<rootDir>/scripts/*.test.ts',
 ];
 
 const screenProject = {

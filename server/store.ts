@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import './sqliteWarning';
+
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
 import { hashPasswordSync } from './password';

@@ -199,6 +199,7 @@ describe('npm run school', () => {
       ],
       { cwd: root, encoding: 'utf8' },
     );
+    expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('G2  Réseaux & Télécoms');
   });
