@@ -33,8 +33,11 @@ test('after the school server was silent for a while, the dashboard shows what i
   await notifyGroup('G1', 'Annonce', desc);
   await page.waitForTimeout(CALL_TIME_LIMIT_MS + 2 * TICK_MS + 1_000);
   const silence = await schoolProxy('state');
-  // The app kept asking, and never held every connection the browser keeps to the server.
+  // The app kept asking, gave each call up at the time limit, and never held every connection
+  // the browser keeps to the server.
   expect(silence.waiting).toBeGreaterThan(0);
+  expect(silence.givenUp).toBeGreaterThan(0);
+  expect(silence.oldestMs).toBeLessThan(CALL_TIME_LIMIT_MS + 2_000);
   expect(silence.most).toBeLessThan(PER_HOST_CONNECTIONS);
   expect(silence.most).toBeLessThanOrEqual(4);
 
@@ -48,7 +51,7 @@ test('after the school server was silent for a while, the dashboard shows what i
   });
   test.info().annotations.push({
     type: 'outage',
-    description: `most held at once ${silence.most}; new card after ${Date.now() - answered} ms`,
+    description: `most held at once ${silence.most}, ${silence.givenUp} given up; new card after ${Date.now() - answered} ms`,
   });
   await screenshot(page, 'dashboard-after-outage');
 });

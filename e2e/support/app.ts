@@ -166,8 +166,12 @@ export interface ProxyState {
   silent: boolean;
   /** Requests held unanswered now. */
   waiting: number;
+  /** How long the oldest of them has been held. */
+  oldestMs: number;
   /** The most held at once since the proxy went silent. */
   most: number;
+  /** Held requests that the app gave up on since the proxy went silent. */
+  givenUp: number;
 }
 
 /** Makes the school server, as the app reaches it, go silent or sound again; or asks how it is. */

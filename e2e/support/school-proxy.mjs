@@ -14,20 +14,25 @@ function listen(server) {
 /**
  * Starts the proxy to `target` (e.g. "http://127.0.0.1:8787"). Returns its address, its control
  * address and `close`. The control answers POST /silent, POST /sound and GET /state (JSON:
- * `silent`, `waiting` held now, `most` held at once since the last POST /silent).
+ * `silent`, `waiting` held now, `oldestMs` how long the oldest of them has been held, `most`
+ * held at once and `givenUp` given up by the client since the last POST /silent).
  */
 export async function startSchoolProxy(target) {
   const upstream = new URL(target);
-  const held = new Set();
+  /** Each held answer, with the time its request arrived. */
+  const held = new Map();
   let silent = false;
   let most = 0;
+  let givenUp = 0;
 
   const proxy = createServer((req, res) => {
     if (silent) {
       // Held until the client gives up; sounding again later does not answer it.
-      held.add(res);
+      held.set(res, Date.now());
       most = Math.max(most, held.size);
-      res.once('close', () => held.delete(res));
+      res.once('close', () => {
+        if (held.delete(res)) givenUp += 1;
+      });
       return;
     }
     const forward = request(
@@ -53,6 +58,7 @@ export async function startSchoolProxy(target) {
     if (route === 'POST /silent') {
       silent = true;
       most = held.size;
+      givenUp = 0;
     } else if (route === 'POST /sound') {
       silent = false;
     } else if (route !== 'GET /state') {
@@ -60,7 +66,8 @@ export async function startSchoolProxy(target) {
       return;
     }
     res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ silent, waiting: held.size, most }));
+    const oldestMs = held.size === 0 ? 0 : Date.now() - Math.min(...held.values());
+    res.end(JSON.stringify({ silent, waiting: held.size, oldestMs, most, givenUp }));
   });
 
   const url = await listen(proxy);
@@ -70,6 +77,7 @@ export async function startSchoolProxy(target) {
     controlUrl,
     close: async () => {
       for (const server of [proxy, control]) {
+        held.clear();
         server.closeAllConnections();
         await new Promise((done) => server.close(() => done()));
       }
