@@ -127,9 +127,14 @@ function makePhone(options: { isAndroid?: boolean } = {}): Phone {
     writes,
     tick,
     async advance(ms) {
-      const from = passes.length;
-      await tick(ms);
-      await Promise.all(passes.slice(from));
+      // One period at a time, each pass's answers in before the clock moves on: a jump of the
+      // clock past the call time limit would abort calls that are still on the wire.
+      for (let left = ms; ; left -= PERIOD) {
+        const from = passes.length;
+        await tick(Math.min(left, PERIOD));
+        await Promise.all(passes.slice(from));
+        if (left <= PERIOD) break;
+      }
       await landed();
     },
     async pass(index) {
