@@ -30,9 +30,10 @@ function declaredLength(response: Response): number | undefined {
 
 /**
  * The body's bytes, at most `limit` of them. A Content-Length above the limit fails at
- * once without reading; otherwise the bytes are counted as they arrive and the read stops
- * as soon as the count passes the limit. Where the platform gives no stream (React
- * Native's fetch), the body is read by `arrayBuffer` and its size checked afterwards.
+ * once without reading, one within it is read whole; without one, the bytes are counted as
+ * they arrive and the read stops as soon as the count passes the limit. Where the platform
+ * gives no stream (React Native's fetch), the body is read by `arrayBuffer` and its size
+ * checked afterwards.
  */
 export async function readAnswerBytes(
   response: Response,
@@ -44,7 +45,8 @@ export async function readAnswerBytes(
     throw new AnswerTooLargeError(limit, declared);
   }
   const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') {
+  // A declared length within the limit bounds the body already (the framing ends it there).
+  if (declared !== undefined || !stream || typeof stream.getReader !== 'function') {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > limit) throw new AnswerTooLargeError(limit);
     return bytes;
