@@ -6,6 +6,7 @@ const benches = [
   ['api decoding', 'npx', ['tsx', 'bench/api.bench.ts']],
   ['demo server', 'npx', ['tsx', 'bench/server.bench.ts']],
   ['demo server under 2,000 phones', 'npx', ['tsx', 'bench/load.bench.ts']],
+  ['a sign-in during a flood of guesses', 'npx', ['tsx', 'bench/flood.bench.ts']],
   [
     'dashboard feed',
     'npx',

@@ -13,8 +13,19 @@
  *
  * A group, matricule or student code that names nothing answers 404 { "error": "unknown_…" }
  * for operations 1, 2, 4, 5 and 7. An unknown operation (6 among them), a missing or doubled
- * parameter or a malformed escape answers 400 { "error": … }; another path 404; another
- * method 405; a failure inside a handler 500 { "error": "internal_error" }.
+ * parameter or a malformed escape answers 400 { "error": … }; another path 404; a method
+ * other than GET 405; a Host other than the loopback names with the server's port (or a
+ * name of the SCHOOL_ALLOWED_HOSTS setting) 421; a failure inside a handler 500
+ * { "error": "internal_error" }, logged with its kind and message.
+ *
+ * Guessing is slowed: after a few failed sign-ins for one matricule, or from one client
+ * address, operation 3 answers 429 for the rest of a window; operations 4 and 8 are counted
+ * per address too; at most a bounded number of password checks run or wait at once, and
+ * one more answers 503. A database write lock held by another connection for more than a
+ * short while answers 503 as well.
+ *
+ * A reset never locks anyone out: the mailed password is kept beside the current one, both
+ * are accepted, and the first sign-in with the mailed one makes it the only one.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -23,10 +34,19 @@ import type { AddressInfo } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { LOOPBACK_HOSTS } from '../src/function/loopback';
+import {
+  AttemptCounter,
+  Gate,
+  type GuardSettings,
+  KNOWN_EXTRA_CHECKS,
+  RecentKeys,
+  clientKey,
+  guardSettings,
+} from './guard';
 import { appendMail, outboxPath as outboxFile, passwordMail } from './outbox';
 import { hashPassword, randomPassword, verifyPassword } from './password';
 import { parseTarget } from './query';
-import { type NewNotification, SchoolStore } from './store';
+import { type NewNotification, SchoolStore, isDatabaseBusy } from './store';
 
 export interface SchoolServerOptions {
   /** Address to listen on; loopback unless told otherwise. */
@@ -48,8 +68,15 @@ export interface SchoolServerOptions {
   log?: (line: string) => void;
   /** Password of the seeded students on first start; defaults to SCHOOL_DEMO_PASSWORD. */
   demoPassword?: string;
-  /** Clock in milliseconds, for the reset cool-down. */
+  /** Clock in milliseconds, for the reset cool-down and the attempt windows. */
   clock?: () => number;
+  /**
+   * Host names besides the loopback ones that requests may name (a name alone: any port;
+   * "name:port": that port). Defaults to the comma-separated SCHOOL_ALLOWED_HOSTS setting.
+   */
+  allowedHosts?: string[];
+  /** Limits on guessing; each left out comes from its setting or its default. */
+  guard?: Partial<GuardSettings>;
 }
 
 export interface SchoolServer {
@@ -73,6 +100,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 interface Reply {
   status: number;
   body: unknown;
+  /** Seconds, for a 429 or 503. */
+  retryAfter?: number;
   /** The body already written as UTF-8 JSON. */
   bytes?: Buffer;
 }
@@ -121,15 +150,58 @@ function isLoopbackOrigin(origin: string): boolean {
   );
 }
 
-function originSetting(): string[] {
-  const text: string = process.env.SCHOOL_ALLOWED_ORIGINS ?? '';
+function listSetting(name: string): string[] {
+  const text: string = process.env[name] ?? '';
   return text
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
 }
 
-const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
+/** A Host header's name (lower case, IPv6 in brackets) and port; null when malformed. */
+function hostParts(host: string): { name: string; port: string } | null {
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(host);
+  if (!match) return null;
+  return { name: match[1].toLowerCase(), port: match[2] ?? '' };
+}
+
+/** Tells whether a request's Host names this server: DNS rebinding gets a 421. */
+function hostChecker(
+  allowedHosts: string[],
+  tls: boolean,
+): ((host: string | undefined) => boolean) & { setPort(port: number): void } {
+  const names = new Set<string>();
+  const withPort = new Set<string>();
+  for (const entry of allowedHosts) {
+    const parts = hostParts(entry.trim());
+    if (!parts) throw new Error(`SCHOOL_ALLOWED_HOSTS : nom d'hôte illisible "${entry}"`);
+    if (parts.port === '') names.add(parts.name);
+    else withPort.add(`${parts.name}:${Number(parts.port)}`);
+  }
+  let ownPort = '';
+  const check = (host: string | undefined): boolean => {
+    const parts = host === undefined ? null : hostParts(host);
+    if (!parts) return false;
+    const port = parts.port === '' ? (tls ? '443' : '80') : String(Number(parts.port));
+    if (LOOPBACK_HOSTS.has(parts.name)) return port === ownPort;
+    return names.has(parts.name) || withPort.has(`${parts.name}:${port}`);
+  };
+  return Object.assign(check, {
+    setPort: (port: number) => {
+      ownPort = String(port);
+    },
+  });
+}
+
+/** An error's kind and message for the log: never the request or its parameters. */
+function errorLine(error: unknown): string {
+  if (error instanceof Error || (typeof error === 'object' && error !== null)) {
+    const e = error as { name?: unknown; code?: unknown; message?: unknown };
+    const kind = [e.name, e.code].filter((part) => typeof part === 'string').join(' ');
+    return `${kind || 'Error'}: ${String(e.message ?? '')}`;
+  }
+  return `thrown ${typeof error}: ${String(error)}`;
+}
 
 export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<SchoolServer> {
   const store = new SchoolStore({ dataDir: options.dataDir, demoPassword: options.demoPassword });
@@ -138,30 +210,114 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const clock = options.clock ?? Date.now;
   const log = options.log;
   const allowed = new Set(
-    (options.allowedOrigins ?? originSetting()).map((origin) => origin.replace(/\/+$/, '')),
+    (options.allowedOrigins ?? listSetting('SCHOOL_ALLOWED_ORIGINS')).map((origin) =>
+      origin.replace(/\/+$/, ''),
+    ),
   );
   const allowedOrigin = (origin: string | undefined): string | null => {
     if (origin === undefined) return null;
     return allowed.has(origin) || isLoopbackOrigin(origin) ? origin : null;
   };
+  const hostAllowed = hostChecker(
+    options.allowedHosts ?? listSetting('SCHOOL_ALLOWED_HOSTS'),
+    options.tls !== undefined,
+  );
+
+  const limits: GuardSettings = { ...guardSettings(), ...options.guard };
+  const minute = 60 * 1000;
+  const failuresByStudent = new AttemptCounter(
+    limits.signInFailuresPerStudent,
+    limits.signInWindowMs,
+    clock,
+  );
+  const failuresByAddress = new AttemptCounter(
+    limits.signInFailuresPerAddress,
+    limits.signInWindowMs,
+    clock,
+  );
+  const recordsByAddress = new AttemptCounter(limits.recordsPerAddressPerMinute, minute, clock);
+  const resetsByAddress = new AttemptCounter(limits.resetsPerAddressPerHour, 60 * minute, clock);
+  const checks = new Gate(limits.passwordChecksAtOnce);
+  // Where each student signed in lately: guesses at a matricule do not shut its owner out.
+  const knownAddresses = new RecentKeys(30 * 24 * 60 * minute, clock);
+
+  const tooMany = (waitMs: number): Reply => ({
+    status: 429,
+    body: { error: 'too_many_attempts' },
+    retryAfter: Math.max(1, Math.ceil(waitMs / 1000)),
+  });
+  const busy: Reply = { status: 503, body: { error: 'busy' }, retryAfter: 1 };
+
+  /** The mailed password becomes the only one; a write lock held elsewhere leaves it for later. */
+  function promote(mat: string, pending: string): void {
+    try {
+      store.promotePending(mat, pending);
+    } catch (error) {
+      if (!isDatabaseBusy(error)) throw error;
+    }
+  }
+
+  /**
+   * A sign-in check, counted per matricule and per address. The matricule's count does not
+   * hold back its student at an address that student signed in from before.
+   */
+  async function checkPassword(mat: string, pass: string, address: string): Promise<Reply> {
+    const known = knownAddresses.has(`${address} ${mat}`);
+    const wait = Math.max(
+      known ? 0 : failuresByStudent.waitFor(mat),
+      failuresByAddress.waitFor(address),
+    );
+    if (wait > 0) return tooMany(wait);
+    if (!checks.enter(known ? KNOWN_EXTRA_CHECKS : 0)) return busy;
+    // Counted as failures until they turn out well, so attempts at once count too.
+    failuresByStudent.take(mat);
+    failuresByAddress.take(address);
+    let accepted = false;
+    try {
+      const hashes = store.signInHashes(mat);
+      accepted = await verifyPassword(pass, hashes?.current ?? null);
+      if (!accepted && hashes?.pending) {
+        accepted = await verifyPassword(pass, hashes.pending);
+        if (accepted) promote(mat, hashes.pending);
+      }
+    } finally {
+      checks.leave();
+    }
+    if (accepted) {
+      failuresByStudent.giveBack(mat);
+      failuresByAddress.giveBack(address);
+      knownAddresses.add(`${address} ${mat}`);
+    }
+    return ok(accepted ? ['1'] : ['0']);
+  }
 
   async function resetPassword(mat: string): Promise<Reply> {
     const now = clock();
-    const claim = store.claimReset(mat, now, cooldownMs);
+    const target = store.resetTarget(mat);
+    // Refused at no cost when it could not be claimed anyway.
+    if (!target || (target.resetAt !== null && target.resetAt > now - cooldownMs)) return ok('1');
+    if (!checks.enter()) return busy;
+    let password: string;
+    let hash: string;
+    try {
+      password = randomPassword();
+      hash = await hashPassword(password);
+    } finally {
+      checks.leave();
+    }
+    // The new password and the cool-down in one transaction; the mail once it is committed.
+    const claim = store.claimReset(mat, now, cooldownMs, hash);
     if (!claim) return ok('1');
     try {
-      const password = randomPassword();
-      const hash = await hashPassword(password);
       await appendMail(outboxPath, passwordMail(claim, password, new Date(now)));
-      store.setPasswordHash(mat, hash);
     } catch (error) {
-      store.releaseReset(claim, now);
+      store.undoReset(claim, now, hash);
       throw error;
     }
     return ok('0');
   }
 
-  function operation(op: string, p: Params): Reply | Promise<Reply> {
+  function operation(op: string, p: Params, address: string): Reply | Promise<Reply> {
     switch (op) {
       case '1': {
         const rows = store.groupNotifications(p.get('grp') as string);
@@ -171,13 +327,12 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
         const nom = store.groupName(p.get('grp') as string);
         return nom !== null ? ok({ NomGroupe: nom }) : fail(404, 'unknown_group');
       }
-      case '3': {
-        const hash = store.passwordHash(p.get('mat') as string);
-        return verifyPassword(p.get('pass') as string, hash).then((accepted) =>
-          ok(accepted ? ['1'] : ['0']),
-        );
-      }
+      case '3':
+        return checkPassword(p.get('mat') as string, p.get('pass') as string, address);
       case '4': {
+        const wait = recordsByAddress.waitFor(address);
+        if (wait > 0) return tooMany(wait);
+        recordsByAddress.take(address);
         const record = store.student(p.get('mat') as string);
         return record ? ok(record) : fail(404, 'unknown_student');
       }
@@ -189,8 +344,12 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
         const rows = store.personalNotifications(p.get('mat') as string);
         return rows ? ok(rows) : fail(404, 'unknown_student');
       }
-      case '8':
+      case '8': {
+        const wait = resetsByAddress.waitFor(address);
+        if (wait > 0) return tooMany(wait);
+        resetsByAddress.take(address);
         return resetPassword(p.get('mat') as string);
+      }
       default:
         return fail(400, 'unknown_operation');
     }
@@ -211,7 +370,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     const key = op + (p.get(param) as string);
     const hit = answers.get(key);
     if (hit) return { status: 200, body: null, bytes: hit };
-    const reply = operation(op, p);
+    const reply = operation(op, p, '');
     if (reply instanceof Promise || reply.status !== 200) return reply;
     const bytes = Buffer.from(JSON.stringify(reply.body), 'utf8');
     if (answers.size >= CACHE_LIMIT) answers.clear();
@@ -219,12 +378,14 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     return { status: 200, body: null, bytes };
   }
 
-  function route(method: string, target: string): { op: string; reply: Reply | Promise<Reply> } {
+  function route(
+    method: string,
+    target: string,
+    address: string,
+  ): { op: string; reply: Reply | Promise<Reply> } {
     const parsed = parseTarget(target);
     if (parsed.path !== API_PATH) return { op: '-', reply: fail(404, 'not_found') };
-    if (method !== 'GET' && method !== 'HEAD') {
-      return { op: '-', reply: fail(405, 'method_not_allowed') };
-    }
+    if (method !== 'GET') return { op: '-', reply: fail(405, 'method_not_allowed') };
     if (!parsed.ok) return { op: '-', reply: fail(400, parsed.error) };
     const op = parsed.params.get('apikey');
     if (op === undefined) {
@@ -242,7 +403,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     const cachedBy = CACHED.get(op);
     const reply = cachedBy
       ? cachedOperation(op, cachedBy, parsed.params)
-      : operation(op, parsed.params);
+      : operation(op, parsed.params, address);
     return { op, reply };
   }
 
@@ -268,35 +429,19 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       Vary: 'Origin',
     };
     if (origin !== null) headers['Access-Control-Allow-Origin'] = origin;
-    if (reply.status === 405) headers.Allow = 'GET, HEAD, OPTIONS';
+    if (reply.status === 405) headers.Allow = 'GET';
+    if (reply.retryAfter !== undefined) headers['Retry-After'] = String(reply.retryAfter);
     res.writeHead(reply.status, headers);
     res.end(bytes);
     logLine(req.method, op, reply.status, started);
   }
 
-  function preflight(
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    started: number,
-    origin: string | null,
-  ): void {
-    if (origin === null) {
-      send(req, res, started, '-', null, fail(403, 'origin_not_allowed'));
-      return;
-    }
-    const headers: http.OutgoingHttpHeaders = {
-      'Access-Control-Allow-Origin': origin,
-      'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-      'Access-Control-Max-Age': '600',
-      Vary: 'Origin',
-    };
-    const asked = req.headers['access-control-request-headers'];
-    if (typeof asked === 'string' && HEADER_LIST.test(asked)) {
-      headers['Access-Control-Allow-Headers'] = asked;
-    }
-    res.writeHead(204, headers);
-    res.end();
-    logLine(req.method, '-', 204, started);
+  /** A failure inside a handler: logged by kind and message; a held write lock is a 503. */
+  function failure(error: unknown): Reply {
+    if (isDatabaseBusy(error)) return busy;
+    if (log) log(`error ${errorLine(error)}`);
+    else console.error(`error ${errorLine(error)}`);
+    return fail(500, 'internal_error');
   }
 
   const handler = (req: http.IncomingMessage, res: http.ServerResponse): void => {
@@ -304,26 +449,26 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     let op = '-';
     let origin: string | null = null;
     try {
-      const target = req.url ?? '';
       origin = allowedOrigin(req.headers.origin);
-      if (req.method === 'OPTIONS' && parseTarget(target).path === API_PATH) {
-        preflight(req, res, started, origin);
+      if (!hostAllowed(req.headers.host)) {
+        send(req, res, started, op, origin, fail(421, 'unknown_host'));
         return;
       }
-      const routed = route(req.method ?? '', target);
+      const address = clientKey(req.socket.remoteAddress);
+      const routed = route(req.method ?? '', req.url ?? '', address);
       op = routed.op;
       const { reply } = routed;
       if (reply instanceof Promise) {
         const from = origin;
         reply.then(
           (value) => send(req, res, started, op, from, value),
-          () => send(req, res, started, op, from, fail(500, 'internal_error')),
+          (error: unknown) => send(req, res, started, op, from, failure(error)),
         );
       } else {
         send(req, res, started, op, origin, reply);
       }
-    } catch {
-      send(req, res, started, op, origin, fail(500, 'internal_error'));
+    } catch (error) {
+      send(req, res, started, op, origin, failure(error));
     }
   };
 
@@ -346,6 +491,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   }
 
   const { port } = server.address() as AddressInfo;
+  hostAllowed.setPort(port);
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;

@@ -152,6 +152,8 @@ export function runCli(args: string[], io: CliIo): number {
     store = new SchoolStore({
       dataDir: values.data || env.SCHOOL_DATA_DIR || DEFAULT_DATA_DIR,
       demoPassword: demoPasswordSetting(env),
+      // A person at the command line can wait for the server's write to end.
+      busyTimeoutMs: 5000,
     });
     if (command === 'notify') notify(store, values, io);
     else if (command === 'list') list(store, io);

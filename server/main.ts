@@ -4,6 +4,11 @@
  *   SCHOOL_DATA_DIR   folder of the database and the outbox (default server/data)
  *   SCHOOL_TLS_CERT, SCHOOL_TLS_KEY   PEM files: serve HTTPS with them
  *   SCHOOL_ALLOWED_ORIGINS   extra web origins allowed to call it, comma-separated
+ *   SCHOOL_ALLOWED_HOSTS     extra names accepted in Host (name or name:port), comma-separated
+ *   SCHOOL_SIGNIN_FAILURES_PER_STUDENT, SCHOOL_SIGNIN_FAILURES_PER_ADDRESS,
+ *   SCHOOL_SIGNIN_WINDOW_MS, SCHOOL_PASSWORD_CHECKS_AT_ONCE,
+ *   SCHOOL_RECORDS_PER_ADDRESS_PER_MINUTE, SCHOOL_RESETS_PER_ADDRESS_PER_HOUR
+ *                            the limits on guessing (see server/guard.ts)
  *   SCHOOL_DEMO_PASSWORD     password of the seeded students on first start
  */
 import fs from 'node:fs';

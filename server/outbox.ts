@@ -21,10 +21,22 @@ export function outboxPath(dataDir: string): string {
   return path.join(dataDir, OUTBOX_FILE);
 }
 
-/** Appends one mail; the file is created, or brought back, with mode 0600. */
+/**
+ * Appends one mail. The file is created with mode 0600 or brought back to it; a symbolic
+ * link is refused (O_NOFOLLOW), and so is anything but a regular file of the server's user.
+ */
 export async function appendMail(file: string, mail: OutboxMail): Promise<void> {
-  const handle = await fs.promises.open(file, 'a', 0o600);
+  const { O_WRONLY, O_APPEND, O_CREAT, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+  // O_NONBLOCK: a FIFO put in its place fails at once instead of waiting for a reader.
+  const flags = O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK;
+  const handle = await fs.promises.open(file, flags, 0o600);
   try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error(`The outbox ${file} is not a regular file`);
+    const uid = process.getuid?.();
+    if (uid !== undefined && stat.uid !== uid) {
+      throw new Error(`The outbox ${file} belongs to another user (${stat.uid})`);
+    }
     await handle.chmod(0o600);
     await handle.appendFile(`${JSON.stringify(mail)}\n`, 'utf8');
   } finally {

@@ -32,7 +32,8 @@ CREATE TABLE IF NOT EXISTS students (
   group_id TEXT NOT NULL REFERENCES groups(id),
   code_etu TEXT NOT NULL UNIQUE,
   pass_hash TEXT NOT NULL,
-  reset_at INTEGER
+  reset_at INTEGER,
+  pending_hash TEXT
 ) STRICT;
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -118,11 +119,69 @@ export interface ResetClaim {
   previousResetAt: number | null;
 }
 
+/**
+ * How long a statement of the server waits for another connection's write lock before it
+ * fails (and the request answers 503): short, since the server has one thread.
+ */
+export const BUSY_TIMEOUT_MS = 200;
+
+/** Owner-only mode of every file the server writes (the database, its WAL files, the outbox). */
+export const FILE_MODE = 0o600;
+
+/** A failure because another connection held the database's write lock too long. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const e = error as { errcode?: unknown; message?: unknown } | null;
+  if (e === null || typeof e !== 'object') return false;
+  // SQLITE_BUSY, and its extended codes (the low byte is the primary code).
+  if (typeof e.errcode === 'number') return (e.errcode & 0xff) === 5;
+  return typeof e.message === 'string' && /database is locked/.test(e.message);
+}
+
+/**
+ * Refuses a data folder that another user could write to: they could swap the database
+ * or the outbox for a file or a link of their own.
+ */
+export function checkDataDir(dataDir: string): void {
+  const stat = fs.statSync(dataDir);
+  if (!stat.isDirectory()) {
+    throw new Error(`Le dossier de données ${dataDir} n'est pas un dossier`);
+  }
+  if ((stat.mode & 0o022) !== 0) {
+    const mode = (stat.mode & 0o777).toString(8).padStart(3, '0');
+    throw new Error(
+      `Le dossier de données ${dataDir} est modifiable par d'autres utilisateurs (mode ${mode}) : ` +
+        `retirez-leur ce droit (chmod go-w ${dataDir}) ou choisissez un autre dossier`,
+    );
+  }
+}
+
+/**
+ * Creates a missing file owner-only, and brings an existing one back to owner-only. An
+ * existing file is never opened here: closing a descriptor would drop the locks that
+ * another SQLite connection of this process holds on it.
+ */
+function ownerOnly(file: string, create: boolean): void {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (!create) return;
+    const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+    fs.closeSync(fs.openSync(file, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, FILE_MODE));
+    return;
+  }
+  if (!stat.isFile()) throw new Error(`${file} n'est pas un fichier ordinaire`);
+  if ((stat.mode & 0o777) !== FILE_MODE) fs.chmodSync(file, FILE_MODE);
+}
+
 export interface OpenOptions {
   /** Folder of the database file; created if missing. */
   dataDir?: string;
   /** Password given to every seeded student; defaults to the SCHOOL_DEMO_PASSWORD setting. */
   demoPassword?: string;
+  /** Wait for another connection's write lock; BUSY_TIMEOUT_MS unless told. */
+  busyTimeoutMs?: number;
 }
 
 /** A prepared statement whose rows are read as `Row`. */
@@ -173,8 +232,10 @@ export class SchoolStore {
     reset_at: number | null;
   }>;
   private readonly claimResetStmt: Query<never>;
-  private readonly releaseResetStmt: Query<never>;
+  private readonly undoResetStmt: Query<never>;
   private readonly setHashStmt: Query<never>;
+  private readonly signInHashesStmt: Query<{ pass_hash: string; pending_hash: string | null }>;
+  private readonly promotePendingStmt: Query<never>;
   private readonly insertNotificationStmt: Query<never>;
   private readonly studentGroupStmt: Query<{ group_id: string }>;
   private readonly dataVersionStmt: Query<{ data_version: number }>;
@@ -183,11 +244,18 @@ export class SchoolStore {
   constructor(options: OpenOptions = {}) {
     this.dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
     fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
-    this.db = new DatabaseSync(path.join(this.dataDir, DATABASE_FILE));
+    checkDataDir(this.dataDir);
+    const file = path.join(this.dataDir, DATABASE_FILE);
+    // SQLite gives the WAL files the database file's own mode.
+    ownerOnly(file, true);
+    for (const suffix of ['-wal', '-shm', '-journal']) ownerOnly(file + suffix, false);
+    this.db = new DatabaseSync(file);
+    const busyTimeout = Math.trunc(options.busyTimeoutMs ?? BUSY_TIMEOUT_MS);
+    this.db.exec(`PRAGMA busy_timeout = ${busyTimeout}`);
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
-    this.db.exec('PRAGMA busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
     this.seedIfEmpty(options.demoPassword ?? demoPasswordSetting());
 
     const query = <Row>(sql: string): Query<Row> => new Query<Row>(this.db.prepare(sql));
@@ -214,13 +282,23 @@ export class SchoolStore {
       'SELECT email, nom, prenom, reset_at FROM students WHERE matricule = ?',
     );
     this.claimResetStmt = query(
-      `UPDATE students SET reset_at = ?
+      `UPDATE students SET reset_at = ?, pending_hash = ?
         WHERE matricule = ? AND (reset_at IS NULL OR reset_at <= ?)`,
     );
-    this.releaseResetStmt = query(
-      'UPDATE students SET reset_at = ? WHERE matricule = ? AND reset_at = ?',
+    this.undoResetStmt = query(
+      `UPDATE students SET reset_at = ?, pending_hash = NULL
+        WHERE matricule = ? AND reset_at = ? AND pending_hash = ?`,
     );
-    this.setHashStmt = query('UPDATE students SET pass_hash = ? WHERE matricule = ?');
+    this.setHashStmt = query(
+      'UPDATE students SET pass_hash = ?, pending_hash = NULL WHERE matricule = ?',
+    );
+    this.signInHashesStmt = query(
+      'SELECT pass_hash, pending_hash FROM students WHERE matricule = ?',
+    );
+    this.promotePendingStmt = query(
+      `UPDATE students SET pass_hash = pending_hash, pending_hash = NULL
+        WHERE matricule = ? AND pending_hash = ?`,
+    );
     this.insertNotificationStmt = query(
       `INSERT INTO notifications (group_id, code_etu, type_notif, desc_notif, dt, heure, periode, piece)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -231,14 +309,23 @@ export class SchoolStore {
   }
 
   /** Runs `work` in one write transaction, taken at once; rolled back when it throws. */
-  private inWriteTransaction(work: () => void): void {
+  private inWriteTransaction<T>(work: () => T): T {
     this.db.exec('BEGIN IMMEDIATE');
     try {
-      work();
+      const result = work();
       this.db.exec('COMMIT');
+      return result;
     } catch (error) {
-      this.db.exec('ROLLBACK');
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
       throw error;
+    }
+  }
+
+  /** Columns added since the first databases were made. */
+  private addMissingColumns(): void {
+    const columns = this.db.prepare('PRAGMA table_info(students)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'pending_hash')) {
+      this.db.exec('ALTER TABLE students ADD COLUMN pending_hash TEXT');
     }
   }
 
@@ -337,31 +424,63 @@ export class SchoolStore {
     return rows;
   }
 
-  /**
-   * Operation 8, first step: marks a reset as under way unless one happened within the
-   * cool-down. Null when the matricule is unknown or the cool-down still runs. The check
-   * and the mark are one statement, so two requests at once cannot both pass.
-   */
-  claimReset(matricule: string, now: number, cooldownMs: number): ResetClaim | null {
+  /** Operation 3: the student's password hash and the one a reset mailed (if any). */
+  signInHashes(matricule: string): { current: string; pending: string | null } | null {
+    const row = this.signInHashesStmt.get(matricule);
+    return row ? { current: row.pass_hash, pending: row.pending_hash } : null;
+  }
+
+  /** The first sign-in with a mailed password: it becomes the password, the old one goes. */
+  promotePending(matricule: string, pendingHash: string): boolean {
+    return this.promotePendingStmt.run(matricule, pendingHash).changes === 1;
+  }
+
+  /** Operation 8: whom a reset would mail, and when the last one was; null when unknown. */
+  resetTarget(matricule: string): (ResetClaim & { resetAt: number | null }) | null {
     const target = this.resetTargetStmt.get(matricule);
     if (!target) return null;
-    const claimed = this.claimResetStmt.run(now, matricule, now - cooldownMs);
-    if (claimed.changes !== 1) return null;
     return {
       matricule,
       email: target.email,
       nom: target.nom,
       prenom: target.prenom,
       previousResetAt: target.reset_at,
+      resetAt: target.reset_at,
     };
   }
 
-  /** Gives a claim back when the reset could not be completed. */
-  releaseReset(claim: ResetClaim, claimedAt: number): void {
-    this.releaseResetStmt.run(claim.previousResetAt, claim.matricule, claimedAt);
+  /**
+   * Operation 8: in one transaction, takes the cool-down (unless a reset happened within
+   * it) and keeps `pendingHash` beside the current password. Null when the matricule is
+   * unknown or the cool-down still runs; nothing is written then.
+   */
+  claimReset(
+    matricule: string,
+    now: number,
+    cooldownMs: number,
+    pendingHash: string,
+  ): ResetClaim | null {
+    return this.inWriteTransaction(() => {
+      const target = this.resetTargetStmt.get(matricule);
+      if (!target) return null;
+      const claimed = this.claimResetStmt.run(now, pendingHash, matricule, now - cooldownMs);
+      if (claimed.changes !== 1) return null;
+      return {
+        matricule,
+        email: target.email,
+        nom: target.nom,
+        prenom: target.prenom,
+        previousResetAt: target.reset_at,
+      };
+    });
   }
 
-  /** Replaces a student's password hash. False when the matricule is unknown. */
+  /** Undoes a claimed reset whose mail could not be written: cool-down and pending hash. */
+  undoReset(claim: ResetClaim, claimedAt: number, pendingHash: string): void {
+    this.undoResetStmt.run(claim.previousResetAt, claim.matricule, claimedAt, pendingHash);
+  }
+
+  /** Replaces a student's password hash (and drops a mailed one). False when unknown. */
   setPasswordHash(matricule: string, hash: string): boolean {
     return this.setHashStmt.run(hash, matricule).changes === 1;
   }

@@ -91,7 +91,7 @@ describe('password reset (operation 8)', () => {
     await server.close();
   });
 
-  it('mails a new password to the outbox (mode 0600), which then replaces the old one', async () => {
+  it('mails a new password to the outbox (mode 0600), which replaces the old one at its first use', async () => {
     expect(await reset(server, 'ETU2024001')).toBe('0');
     expect(fs.statSync(server.outboxPath).mode & 0o777).toBe(0o600);
     const mails = readOutbox(server.outboxPath);
@@ -105,6 +105,11 @@ describe('password reset (operation 8)', () => {
     expect(mail.password).toMatch(/^[A-Za-z2-9]{12}$/);
     expect(mail.text).toContain(mail.password);
     expect(mail.text).toContain('Léa Benali');
+    // Whoever asked for it, nobody is locked out: the old password works on, beside the new.
+    expect(await login(server, 'ETU2024001', 'velmora')).toEqual(['1']);
+    expect(await login(server, 'ETU2024001', 'velmora')).toEqual(['1']);
+    expect(await login(server, 'ETU2024001', mail.password)).toEqual(['1']);
+    // Once the new one is used, the old one goes.
     expect(await login(server, 'ETU2024001', 'velmora')).toEqual(['0']);
     expect(await login(server, 'ETU2024001', mail.password)).toEqual(['1']);
     expect(databaseBytes(server.dataDir)).not.toContain(mail.password);

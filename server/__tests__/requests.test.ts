@@ -104,10 +104,74 @@ describe('requests the server refuses', () => {
     expect(json(answer)).toEqual(body);
   });
 
-  it('answers 405 to a method other than GET', async () => {
-    const answer = await request(server.url, '/api/etudiant?apikey=1&&grp=G1', { method: 'POST' });
-    expect(answer.status).toBe(405);
-    expect(answer.headers.allow).toBe('GET, HEAD, OPTIONS');
+  // A reset or a sign-in by HEAD (as a page's prefetch or a link checker sends) is refused
+  // like any method other than GET, and does nothing.
+  it.each(['HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
+    'answers 405 to %s and does nothing',
+    async (method) => {
+      const before = snapshot(server);
+      const answer = await request(server.url, '/api/etudiant?apikey=8&&mat=ETU2024001', {
+        method,
+      });
+      expect(answer.status).toBe(405);
+      expect(answer.headers.allow).toBe('GET');
+      expect(snapshot(server)).toEqual(before);
+      expect(fs.existsSync(server.outboxPath)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['another name', 'attacker.example', 421],
+    ['another name with the port', 'attacker.example:PORT', 421],
+    ['a loopback name on another port', '127.0.0.1:1', 421],
+    ['a loopback name without the port', 'localhost', 421],
+    ['a name that only starts like loopback', 'localhost.attacker.example:PORT', 421],
+    ['a malformed Host', 'a b:PORT', 421],
+    ['127.0.0.1 with the port', '127.0.0.1:PORT', 200],
+    ['localhost with the port, in capitals', 'LOCALHOST:PORT', 200],
+    ['[::1] with the port', '[::1]:PORT', 200],
+  ])('a Host of %s (%s) answers %i', async (_case, host, status) => {
+    const port = new URL(server.url).port;
+    const answer = await request(server.url, '/api/etudiant?apikey=4&&mat=ETU2024001', {
+      headers: { Host: host.replace('PORT', port) },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 421) expect(json(answer)).toEqual({ error: 'unknown_host' });
+  });
+
+  it('takes extra host names from SCHOOL_ALLOWED_HOSTS', async () => {
+    process.env.SCHOOL_ALLOWED_HOSTS = 'ecole.example, api.ecole.example:8443';
+    const other = await startTestServer();
+    delete process.env.SCHOOL_ALLOWED_HOSTS;
+    try {
+      const status = async (host: string) =>
+        (await request(other.url, '/api/etudiant?apikey=2&&grp=G1', { headers: { Host: host } }))
+          .status;
+      expect(await status('ecole.example')).toBe(200);
+      expect(await status('Ecole.Example:12345')).toBe(200);
+      expect(await status('api.ecole.example:8443')).toBe(200);
+      expect(await status('api.ecole.example')).toBe(421);
+      expect(await status('autre.example')).toBe(421);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('logs a failure inside a handler by its kind and message, never the request', async () => {
+    const other = await startTestServer();
+    try {
+      other.db.exec('DROP TABLE planning');
+      const answer = await api(other.url, 'apikey=5&&grp=G1');
+      expect(answer.status).toBe(500);
+      expect(json(answer)).toEqual({ error: 'internal_error' });
+      expect(other.logLines).toEqual([
+        expect.stringMatching(/^error Error ERR_SQLITE_ERROR: no such table: planning$/),
+        expect.stringMatching(/^GET op=. 500 /),
+      ]);
+      for (const line of other.logLines) expect(line).not.toMatch(/grp|G1|apikey/);
+    } finally {
+      await other.close();
+    }
   });
 
   it('keeps serving after a request line too long for the server', async () => {
@@ -192,31 +256,6 @@ describe('CORS', () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
-  });
-
-  it('answers the preflight of an allowed origin', async () => {
-    const answer = await request(server.url, '/api/etudiant?apikey=1&&grp=G1', {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8081',
-        'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'cache-control, pragma',
-      },
-    });
-    expect(answer.status).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
-    expect(answer.headers['access-control-allow-methods']).toBe('GET, HEAD, OPTIONS');
-    expect(answer.headers['access-control-allow-headers']).toBe('cache-control, pragma');
-  });
-
-  it('refuses the preflight of another origin', async () => {
-    const answer = await request(server.url, '/api/etudiant', {
-      method: 'OPTIONS',
-      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
-    });
-    expect(answer.status).toBe(403);
-    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
-    expect(answer.headers['access-control-allow-methods']).toBeUndefined();
   });
 
   it('takes extra origins from SCHOOL_ALLOWED_ORIGINS', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { inspect } from 'node:util';
 
 import { startSchoolServer, type SchoolServer } from '../../server/app';
+import { ANSWER_LIMIT_BYTES, AnswerTooLargeError, readAnswerBytes } from './answerBody';
 import {
   SERVER_FAILURE,
   checkServerBaseAddress,
@@ -22,6 +23,8 @@ interface Answer {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Writes the body itself, in place of `body`. */
+  write?: (res: http.ServerResponse) => void;
 }
 
 interface Seen {
@@ -58,9 +61,10 @@ beforeAll(async () => {
   raw = http.createServer((req, res) => {
     const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers };
     seen.push(request);
-    const { status = 200, headers = {}, body } = answer(request, seen.length - 1);
+    const { status = 200, headers = {}, body, write } = answer(request, seen.length - 1);
     res.writeHead(status, headers);
-    res.end(body);
+    if (write) write(res);
+    else res.end(body);
   });
   await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
   rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
@@ -205,6 +209,75 @@ describe('answers', () => {
     const error = await getnotif('G1').catch((e: unknown) => e);
     expect(errorName(error)).toBe('TypeError');
     expect((error as Error).message).not.toBe(SERVER_FAILURE);
+  });
+});
+
+describe('the size of an answer', () => {
+  const MB = 1024 * 1024;
+
+  it('fails at once when the Content-Length says more than the limit', async () => {
+    let left: http.ServerResponse | undefined;
+    answer = () => ({
+      headers: { 'Content-Type': 'application/json', 'Content-Length': String(33 * MB) },
+      // Only the first bytes come: a client that waited for the rest would hang here.
+      write: (res) => {
+        left = res;
+        res.write('["');
+      },
+    });
+    try {
+      const error = await getnotif('G1').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AnswerTooLargeError);
+      expect((error as Error).message).toMatch(/too large: 34603008 bytes, more than/);
+    } finally {
+      left?.destroy();
+    }
+  });
+
+  it('fails once the bytes counted pass the limit when there is no Content-Length', async () => {
+    const chunk = Buffer.alloc(MB, 0x20);
+    let sent = 0;
+    answer = () => ({
+      headers: { 'Content-Type': 'application/json' },
+      write: (res) => {
+        const more = (): void => {
+          while (sent < 40 * MB && !res.destroyed) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      },
+    });
+    const error = await getnotif('G1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AnswerTooLargeError);
+  });
+
+  it('stops reading a stream as soon as it passes the limit', async () => {
+    let pulled = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 100;
+        controller.enqueue(new Uint8Array(100));
+      },
+    });
+    await expect(readAnswerBytes(new Response(endless), 1000)).rejects.toThrow(AnswerTooLargeError);
+    expect(pulled).toBeLessThanOrEqual(1000 + 3 * 100);
+    await expect(readAnswerBytes(new Response(new Uint8Array(1000)), 1000)).resolves.toHaveLength(
+      1000,
+    );
+  });
+
+  it('reads an ISO-8859-1 answer of the limit exactly, with no charset', async () => {
+    const body = Buffer.alloc(ANSWER_LIMIT_BYTES, 0xe9);
+    body[0] = 0x22;
+    body[body.length - 1] = 0x22;
+    answer = () => ({ body });
+    const text = (await getnotif('G1')) as string;
+    expect(text).toHaveLength(ANSWER_LIMIT_BYTES - 2);
+    expect(text.startsWith('ééé')).toBe(true);
+    expect(/^é*$/.test(text)).toBe(true);
   });
 });
 
@@ -353,6 +426,28 @@ describe('a password in a failed sign-in', () => {
     const error = await loginApi('ETU1', password).catch((e: unknown) => e);
     expect(errorName(error)).toBe('TypeError');
     expect((error as Error).message).toBe('fetch failed');
+    for (const secret of hidden) expect(everything(error)).not.toContain(secret);
+  });
+
+  // What a server may send back: the request itself, or the password in some form.
+  const ECHOES: [string, (request: Seen) => Answer][] = [
+    ['a non-JSON answer echoing the address', (request) => json(`Bad request: ${request.url}`)],
+    ['a non-JSON answer echoing the raw password', () => json(`Mot de passe : ${password}`)],
+    [
+      'a long answer cut in the middle of the password',
+      () => json(`["${'x'.repeat(5000)}", ${password.slice(0, 4)}…`),
+    ],
+    [
+      'an answer of no charset echoing the lower-case escapes',
+      () => ({ body: `<p>${encodeURIComponent(password).toLowerCase()}</p>` }),
+    ],
+    ['a Content-Type holding the password', () => json('[]', `text/${password}`)],
+  ];
+
+  it.each(ECHOES)('is in no part of the error for %s', async (_case, echo) => {
+    answer = echo;
+    const error = await loginApi('ETU1', password).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Object);
     for (const secret of hidden) expect(everything(error)).not.toContain(secret);
   });
 

@@ -7,8 +7,10 @@
  * state and imports nothing from React Native, so it also runs in plain Node (the
  * background service and the tests use it there).
  */
+import { readAnswerBytes } from './answerBody';
 import { charsetOf, decodeBody } from './charset';
 import { LOOPBACK_HOSTS } from './loopback';
+import { encodeQueryValue, passwordReplacements, scrub } from './secretMask';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -67,18 +69,6 @@ export function checkServerBaseAddress(value: string | undefined): string {
 export function serverBaseAddress(): string {
   // Written out in full so that the app build inlines the value.
   return checkServerBaseAddress(process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS);
-}
-
-/** A value as a URL query component: its UTF-8 bytes, only RFC 3986 unreserved kept. */
-function encodeQueryValue(value: string): string {
-  if (typeof value !== 'string') {
-    throw new TypeError(`A request parameter must be a text, not ${typeof value}`);
-  }
-  // encodeURIComponent keeps !'()* as well, which are not unreserved.
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
 }
 
 type Parameter = 'mat' | 'grp' | 'pass';
@@ -144,7 +134,22 @@ async function get(address: string): Promise<Response> {
   }
 }
 
-async function call(address: string): Promise<JsonValue> {
+/**
+ * Reads a body as JSON. With `quiet`, a body that does not parse fails with an error that
+ * quotes none of it (the sign-in check: a server may echo the request in its answer).
+ */
+function parseJson(text: string, quiet: boolean): JsonValue {
+  if (!quiet) return JSON.parse(text) as JsonValue;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    throw new SyntaxError(
+      `The school server's answer is not valid JSON (${text.length} characters)`,
+    );
+  }
+}
+
+async function call(address: string, quiet = false): Promise<JsonValue> {
   const response = await get(address);
   if (response.status !== 200) {
     discard(response);
@@ -157,68 +162,8 @@ async function call(address: string): Promise<JsonValue> {
     discard(response);
     throw error;
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return JSON.parse(decodeBody(bytes, charset)) as JsonValue;
-}
-
-function replaceAll(text: string, replacements: ReadonlyArray<readonly [string, string]>): string {
-  let out = text;
-  for (const [secret, mask] of replacements) out = out.split(secret).join(mask);
-  return out;
-}
-
-function isError(value: object): boolean {
-  // Works for errors of another realm too, where `instanceof Error` does not.
-  return Object.prototype.toString.call(value) === '[object Error]' || value instanceof Error;
-}
-
-/** Errors, arrays and plain objects are searched; nothing else that an error may hold. */
-function isWalkable(value: unknown): value is object {
-  if (value === null || typeof value !== 'object') return false;
-  if (isError(value) || Array.isArray(value)) return true;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === null || Object.getPrototypeOf(proto) === null;
-}
-
-/**
- * Masks a password in whatever was thrown: the error keeps its identity and type, but no
- * text in it (message, stack, cause, other members) still holds the password's address.
- */
-function scrub(thrown: unknown, replacements: ReadonlyArray<readonly [string, string]>): unknown {
-  const leaks = (text: string) => replacements.some(([secret]) => text.includes(secret));
-  if (typeof thrown === 'string') return leaks(thrown) ? replaceAll(thrown, replacements) : thrown;
-  const seen = new Set<object>();
-  const walk = (value: object, depth: number): void => {
-    if (seen.has(value) || depth > 8) return;
-    seen.add(value);
-    const names = new Set<string | symbol>(Reflect.ownKeys(value));
-    if (isError(value)) names.add('message').add('stack');
-    for (const name of names) {
-      let member: unknown;
-      try {
-        member = (value as Record<string | symbol, unknown>)[name];
-      } catch {
-        continue;
-      }
-      if (typeof member === 'string') {
-        if (!leaks(member)) continue;
-        try {
-          Object.defineProperty(value, name, {
-            value: replaceAll(member, replacements),
-            writable: true,
-            configurable: true,
-            enumerable: Object.prototype.propertyIsEnumerable.call(value, name),
-          });
-        } catch {
-          // A frozen member is left as it is; none of the platform's errors are.
-        }
-      } else if (isWalkable(member)) {
-        walk(member, depth + 1);
-      }
-    }
-  };
-  if (isWalkable(thrown)) walk(thrown, 0);
-  return thrown;
+  const bytes = await readAnswerBytes(response);
+  return parseJson(decodeBody(bytes, charset), quiet);
 }
 
 /** Operation 1: the group's notifications. */
@@ -244,14 +189,10 @@ export async function loginApi(mat: string, pass: string): Promise<JsonValue> {
         ['mat', mat],
         ['pass', pass],
       ]),
+      true,
     );
   } catch (error) {
-    const replacements: [string, string][] = [];
-    if (typeof pass === 'string' && pass !== '') {
-      replacements.push([`pass=${encodeQueryValue(pass)}`, 'pass=***']);
-      replacements.push([`pass=${pass}`, 'pass=***']);
-    }
-    throw scrub(error, replacements);
+    throw scrub(error, passwordReplacements(pass));
   }
 }
 

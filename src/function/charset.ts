@@ -128,10 +128,19 @@ export function decodeLatin1Chunked(bytes: Uint8Array): string {
   return fromCodeUnits(bytes, bytes.length);
 }
 
+/** Bytes widened and decoded at a time: TextDecoder fails on very large inputs. */
+const LATIN1_SLICE = 1 << 20;
+
 /** Every byte to the character of the same number. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  if (utf16Decoder) return utf16Decoder.decode(new Uint16Array(bytes));
-  return decodeLatin1Chunked(bytes);
+  if (!utf16Decoder) return decodeLatin1Chunked(bytes);
+  const decoder = utf16Decoder;
+  if (bytes.length <= LATIN1_SLICE) return decoder.decode(new Uint16Array(bytes));
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += LATIN1_SLICE) {
+    parts.push(decoder.decode(new Uint16Array(bytes.subarray(start, start + LATIN1_SLICE))));
+  }
+  return parts.join('');
 }
 
 /**

@@ -126,6 +126,8 @@ export class _dashState extends ScreenState {
   refreshing = false;
 
   private pulls = 0;
+  /** Set at the sign-out: a load still in flight then stores no count. */
+  private signedOut = false;
   private readonly deps: DashDeps;
   private appStateSubscription: { remove(): void } | undefined;
 
@@ -217,7 +219,10 @@ export class _dashState extends ScreenState {
       this.notifindiv = notifindiv;
     });
 
-    this.deps.keeplastnotifcount(this.notif.length + this.notifindiv.length).catch(logError);
+    // A load that ends after the sign-out stores nothing: the store was cleared for good.
+    if (!this.signedOut) {
+      this.deps.keeplastnotifcount(this.notif.length + this.notifindiv.length).catch(logError);
+    }
     this.setState(() => {
       this.notifrows = buildRows(this.notif, this.notifindiv);
     });
@@ -256,6 +261,7 @@ export class _dashState extends ScreenState {
 
   /** Signs the student out. */
   async disconnect(): Promise<void> {
+    this.signedOut = true;
     const store = await this.deps.getStore();
     store.clear().catch(logError);
     this.service.invoke('stopService');

@@ -34,6 +34,9 @@ beforeAll(async () => {
   server = await startSchoolServer({
     dataDir,
     demoPassword: DEMO_PASSWORD,
+    // Every hostile request comes from this one address: the limits on guessing stay out of
+    // the way of what is tested here (how each value is read).
+    guard: { recordsPerAddressPerMinute: 10_000, resetsPerAddressPerHour: 10_000 },
     log: (line) => serverLog.push(line),
   });
   process.env[SETTING] = server.url;

@@ -400,6 +400,52 @@ describe('statuses 301 to 599, with a body of the right shape and no Location', 
   });
 });
 
+// ---- answers that repeat the request ---------------------------------------------------------
+
+// The sign-in's address holds the password: these errors carry the address, so the console
+// check after each case sees whether it was masked.
+/** What the server sends, what the error must say, whether it keeps the (masked) address. */
+const ECHOES: [string, (request: SeenRequest) => Reply, RegExp, boolean][] = [
+  [
+    'a redirect to a broken address that repeats the request',
+    (request) => ({
+      kind: 'answer',
+      status: 302,
+      headers: { Location: `http://[${request.target}` },
+    }),
+    /Invalid URL/,
+    true,
+  ],
+  [
+    'an answer that is not JSON and repeats the request',
+    (request) => ({
+      kind: 'answer',
+      headers: { 'Content-Type': JSON_UTF8 },
+      body: `Requête refusée : ${request.target} ${decodeURIComponent(request.target)}`,
+    }),
+    /JSON/,
+    false,
+  ],
+];
+
+describe.each(ECHOES)('%s', (_fault, echo, shows, keepsAddress) => {
+  it.each(SITES.map((site): [string, Site] => [site.name, site]))(
+    'at %s: fails, then works',
+    async (_name, site) => {
+      const at = site.ops[0];
+      await strike(
+        site,
+        at,
+        struckAt(at, (_sound, request) => echo(request)),
+        clientError(shows),
+      );
+      if (site === signIn) {
+        expect(errorLines().some((line) => line.text.includes('pass=***'))).toBe(keepsAddress);
+      }
+    },
+  );
+});
+
 // ---- faults of the whole server -------------------------------------------------------------
 
 describe('a server that cannot be reached soundly', () => {
