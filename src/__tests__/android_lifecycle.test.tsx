@@ -67,10 +67,7 @@ describe('a new root in the same runtime', () => {
     fireEvent.press(screen.getByTestId('drawer-logout'));
     await waitFor(() => expect(route()).toBe('Home_login'));
     await settle();
-    // The sign-in is gone. A feed load or a service pass still in flight at the sign-out may
-    // store its count after the clear: loads, passes and the clear take no locks.
-    const left = await AsyncStorage.getAllKeys();
-    expect(left.filter((key) => !key.endsWith(':notifcount'))).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   it('after a sign-out, opens on an empty sign-in screen', async () => {
