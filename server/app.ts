@@ -34,17 +34,9 @@ import type { AddressInfo } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { LOOPBACK_HOSTS } from '../src/function/loopback';
-import {
-  AttemptCounter,
-  Gate,
-  type GuardSettings,
-  KNOWN_EXTRA_CHECKS,
-  RecentKeys,
-  clientKey,
-  guardSettings,
-} from './guard';
-import { appendMail, outboxPath as outboxFile, passwordMail } from './outbox';
-import { hashPassword, randomPassword, verifyPassword } from './password';
+import { type GuardSettings, clientKey, guardSettings } from './guard';
+import { BUSY, type Reply, fail, schoolOperations } from './operations';
+import { outboxPath as outboxFile } from './outbox';
 import { parseTarget } from './query';
 import { type NewNotification, SchoolStore, isDatabaseBusy } from './store';
 
@@ -97,44 +89,8 @@ export const DEFAULT_RESET_COOLDOWN_MS = 10 * 60 * 1000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-interface Reply {
-  status: number;
-  body: unknown;
-  /** Seconds, for a 429 or 503. */
-  retryAfter?: number;
-  /** The body already written as UTF-8 JSON. */
-  bytes?: Buffer;
-}
-
-type Params = Map<string, string>;
-
-/** The operations and the parameters each one needs. */
-const REQUIRED = new Map<string, readonly string[]>([
-  ['1', ['grp']],
-  ['2', ['grp']],
-  ['3', ['mat', 'pass']],
-  ['4', ['mat']],
-  ['5', ['grp']],
-  ['7', ['mat']],
-  ['8', ['mat']],
-]);
-
-/** Read-only operations whose answers are kept until the data changes, and their key. */
-const CACHED = new Map([
-  ['1', 'grp'],
-  ['2', 'grp'],
-  ['5', 'grp'],
-  ['7', 'mat'],
-]);
+/** Kept answers at most; one more clears them all. */
 const CACHE_LIMIT = 256;
-
-function ok(body: unknown): Reply {
-  return { status: 200, body };
-}
-
-function fail(status: number, error: string, extra?: Record<string, string>): Reply {
-  return { status, body: { error, ...extra } };
-}
 
 function isLoopbackOrigin(origin: string): boolean {
   let url: URL;
@@ -206,8 +162,6 @@ function errorLine(error: unknown): string {
 export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<SchoolServer> {
   const store = new SchoolStore({ dataDir: options.dataDir, demoPassword: options.demoPassword });
   const outboxPath = outboxFile(store.dataDir);
-  const cooldownMs = options.resetCooldownMs ?? DEFAULT_RESET_COOLDOWN_MS;
-  const clock = options.clock ?? Date.now;
   const log = options.log;
   const allowed = new Set(
     (options.allowedOrigins ?? listSetting('SCHOOL_ALLOWED_ORIGINS')).map((origin) =>
@@ -223,154 +177,30 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     options.tls !== undefined,
   );
 
-  const limits: GuardSettings = { ...guardSettings(), ...options.guard };
-  const minute = 60 * 1000;
-  const failuresByStudent = new AttemptCounter(
-    limits.signInFailuresPerStudent,
-    limits.signInWindowMs,
-    clock,
-  );
-  const failuresByAddress = new AttemptCounter(
-    limits.signInFailuresPerAddress,
-    limits.signInWindowMs,
-    clock,
-  );
-  const recordsByAddress = new AttemptCounter(limits.recordsPerAddressPerMinute, minute, clock);
-  const resetsByAddress = new AttemptCounter(limits.resetsPerAddressPerHour, 60 * minute, clock);
-  const checks = new Gate(limits.passwordChecksAtOnce);
-  // Where each student signed in lately: guesses at a matricule do not shut its owner out.
-  const knownAddresses = new RecentKeys(30 * 24 * 60 * minute, clock);
-
-  const tooMany = (waitMs: number): Reply => ({
-    status: 429,
-    body: { error: 'too_many_attempts' },
-    retryAfter: Math.max(1, Math.ceil(waitMs / 1000)),
+  const operations = schoolOperations({
+    store,
+    outboxPath,
+    cooldownMs: options.resetCooldownMs ?? DEFAULT_RESET_COOLDOWN_MS,
+    clock: options.clock ?? Date.now,
+    limits: { ...guardSettings(), ...options.guard },
   });
-  const busy: Reply = { status: 503, body: { error: 'busy' }, retryAfter: 1 };
-
-  /** The mailed password becomes the only one; a write lock held elsewhere leaves it for later. */
-  function promote(mat: string, pending: string): void {
-    try {
-      store.promotePending(mat, pending);
-    } catch (error) {
-      if (!isDatabaseBusy(error)) throw error;
-    }
-  }
-
-  /**
-   * A sign-in check, counted per matricule and per address. The matricule's count does not
-   * hold back its student at an address that student signed in from before.
-   */
-  async function checkPassword(mat: string, pass: string, address: string): Promise<Reply> {
-    const known = knownAddresses.has(`${address} ${mat}`);
-    const wait = Math.max(
-      known ? 0 : failuresByStudent.waitFor(mat),
-      failuresByAddress.waitFor(address),
-    );
-    if (wait > 0) return tooMany(wait);
-    if (!checks.enter(known ? KNOWN_EXTRA_CHECKS : 0)) return busy;
-    // Counted as failures until they turn out well, so attempts at once count too.
-    failuresByStudent.take(mat);
-    failuresByAddress.take(address);
-    let accepted = false;
-    try {
-      const hashes = store.signInHashes(mat);
-      accepted = await verifyPassword(pass, hashes?.current ?? null);
-      if (!accepted && hashes?.pending) {
-        accepted = await verifyPassword(pass, hashes.pending);
-        if (accepted) promote(mat, hashes.pending);
-      }
-    } finally {
-      checks.leave();
-    }
-    if (accepted) {
-      failuresByStudent.giveBack(mat);
-      failuresByAddress.giveBack(address);
-      knownAddresses.add(`${address} ${mat}`);
-    }
-    return ok(accepted ? ['1'] : ['0']);
-  }
-
-  async function resetPassword(mat: string): Promise<Reply> {
-    const now = clock();
-    const target = store.resetTarget(mat);
-    // Refused at no cost when it could not be claimed anyway.
-    if (!target || (target.resetAt !== null && target.resetAt > now - cooldownMs)) return ok('1');
-    if (!checks.enter()) return busy;
-    let password: string;
-    let hash: string;
-    try {
-      password = randomPassword();
-      hash = await hashPassword(password);
-    } finally {
-      checks.leave();
-    }
-    // The new password and the cool-down in one transaction; the mail once it is committed.
-    const claim = store.claimReset(mat, now, cooldownMs, hash);
-    if (!claim) return ok('1');
-    try {
-      await appendMail(outboxPath, passwordMail(claim, password, new Date(now)));
-    } catch (error) {
-      store.undoReset(claim, now, hash);
-      throw error;
-    }
-    return ok('0');
-  }
-
-  function operation(op: string, p: Params, address: string): Reply | Promise<Reply> {
-    switch (op) {
-      case '1': {
-        const rows = store.groupNotifications(p.get('grp') as string);
-        return rows ? ok(rows) : fail(404, 'unknown_group');
-      }
-      case '2': {
-        const nom = store.groupName(p.get('grp') as string);
-        return nom !== null ? ok({ NomGroupe: nom }) : fail(404, 'unknown_group');
-      }
-      case '3':
-        return checkPassword(p.get('mat') as string, p.get('pass') as string, address);
-      case '4': {
-        const wait = recordsByAddress.waitFor(address);
-        if (wait > 0) return tooMany(wait);
-        recordsByAddress.take(address);
-        const record = store.student(p.get('mat') as string);
-        return record ? ok(record) : fail(404, 'unknown_student');
-      }
-      case '5': {
-        const week = store.planning(p.get('grp') as string);
-        return week ? ok(week) : fail(404, 'unknown_group');
-      }
-      case '7': {
-        const rows = store.personalNotifications(p.get('mat') as string);
-        return rows ? ok(rows) : fail(404, 'unknown_student');
-      }
-      case '8': {
-        const wait = resetsByAddress.waitFor(address);
-        if (wait > 0) return tooMany(wait);
-        resetsByAddress.take(address);
-        return resetPassword(p.get('mat') as string);
-      }
-      default:
-        return fail(400, 'unknown_operation');
-    }
-  }
 
   /** Answers of the read-only operations, valid while the store's change stamp stays put. */
   const answers = new Map<string, Buffer>();
   let stampChanges = -1;
   let stampVersion = -1;
 
-  function cachedOperation(op: string, param: string, p: Params): Reply | Promise<Reply> {
+  /** The answer kept under `key`, or the handler's, kept when it is a plain 200. */
+  function cachedAnswer(key: string, handle: () => Reply | Promise<Reply>): Reply | Promise<Reply> {
     const { changes, version } = store.changeStamp();
     if (changes !== stampChanges || version !== stampVersion) {
       answers.clear();
       stampChanges = changes;
       stampVersion = version;
     }
-    const key = op + (p.get(param) as string);
     const hit = answers.get(key);
     if (hit) return { status: 200, body: null, bytes: hit };
-    const reply = operation(op, p, '');
+    const reply = handle();
     if (reply instanceof Promise || reply.status !== 200) return reply;
     const bytes = Buffer.from(JSON.stringify(reply.body), 'utf8');
     if (answers.size >= CACHE_LIMIT) answers.clear();
@@ -391,19 +221,20 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     if (op === undefined) {
       return { op: '-', reply: fail(400, 'missing_parameter', { parameter: 'apikey' }) };
     }
-    const required = REQUIRED.get(op);
-    if (!required) {
+    const operation = operations.get(op);
+    if (!operation) {
       return { op: /^\d$/.test(op) ? op : '?', reply: fail(400, 'unknown_operation') };
     }
-    for (const name of required) {
-      if (!parsed.params.has(name)) {
+    const { params } = parsed;
+    for (const name of operation.required) {
+      if (!params.has(name)) {
         return { op, reply: fail(400, 'missing_parameter', { parameter: name }) };
       }
     }
-    const cachedBy = CACHED.get(op);
+    const { cachedBy } = operation;
     const reply = cachedBy
-      ? cachedOperation(op, cachedBy, parsed.params)
-      : operation(op, parsed.params, address);
+      ? cachedAnswer(op + (params.get(cachedBy) as string), () => operation.handle(params, ''))
+      : operation.handle(params, address);
     return { op, reply };
   }
 
@@ -438,7 +269,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
 
   /** A failure inside a handler: logged by kind and message; a held write lock is a 503. */
   function failure(error: unknown): Reply {
-    if (isDatabaseBusy(error)) return busy;
+    if (isDatabaseBusy(error)) return BUSY;
     if (log) log(`error ${errorLine(error)}`);
     else console.error(`error ${errorLine(error)}`);
     return fail(500, 'internal_error');

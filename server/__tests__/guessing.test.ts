@@ -156,6 +156,14 @@ describe('records and resets', () => {
     now += windowMs;
     expect((await api(server.url, `${query}y`)).status).not.toBe(429);
   });
+
+  it("counts a known student's record each time it is asked, the same one too", async () => {
+    now += 60 * 1000;
+    for (let i = 0; i < 4; i += 1) {
+      expect((await api(server.url, 'apikey=4&&mat=ETU2024001')).status).toBe(200);
+    }
+    expect((await api(server.url, 'apikey=4&&mat=ETU2024001')).status).toBe(429);
+  });
 });
 
 describe('attempt counters', () => {

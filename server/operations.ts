@@ -1,0 +1,226 @@
+/**
+ * The demo school server's operations, one row each: its number, the parameters it needs,
+ * whether its answer is kept until the data changes, and its handler. The HTTP side (paths,
+ * methods, Host, origins, logging, the cache itself) is in app.ts.
+ */
+import { AttemptCounter, Gate, type GuardSettings, KNOWN_EXTRA_CHECKS, RecentKeys } from './guard';
+import { appendMail, passwordMail } from './outbox';
+import { hashPassword, randomPassword, verifyPassword } from './password';
+import { type SchoolStore, isDatabaseBusy } from './store';
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  /** Seconds, for a 429 or 503. */
+  retryAfter?: number;
+  /** The body already written as UTF-8 JSON. */
+  bytes?: Buffer;
+}
+
+export type Params = Map<string, string>;
+
+export interface Operation {
+  /** The parameters it needs, in the order a missing one is reported. */
+  required: readonly string[];
+  /**
+   * The parameter by which its answer is kept until the store's data changes; absent for
+   * an operation that counts, writes or checks a password. A kept answer's handler is
+   * not given the client's address.
+   */
+  cachedBy?: string;
+  handle(params: Params, address: string): Reply | Promise<Reply>;
+}
+
+export function ok(body: unknown): Reply {
+  return { status: 200, body };
+}
+
+export function fail(status: number, error: string, extra?: Record<string, string>): Reply {
+  return { status, body: { error, ...extra } };
+}
+
+export const BUSY: Reply = { status: 503, body: { error: 'busy' }, retryAfter: 1 };
+
+function tooMany(waitMs: number): Reply {
+  return {
+    status: 429,
+    body: { error: 'too_many_attempts' },
+    retryAfter: Math.max(1, Math.ceil(waitMs / 1000)),
+  };
+}
+
+export interface OperationSettings {
+  store: SchoolStore;
+  /** Where reset mails are written. */
+  outboxPath: string;
+  /** Time during which a second password reset for the same student is refused. */
+  cooldownMs: number;
+  clock: () => number;
+  limits: GuardSettings;
+}
+
+/** The operations by number, with the counters and gate of one server. */
+export function schoolOperations(settings: OperationSettings): ReadonlyMap<string, Operation> {
+  const { store, outboxPath, cooldownMs, clock, limits } = settings;
+  const minute = 60 * 1000;
+  const failuresByStudent = new AttemptCounter(
+    limits.signInFailuresPerStudent,
+    limits.signInWindowMs,
+    clock,
+  );
+  const failuresByAddress = new AttemptCounter(
+    limits.signInFailuresPerAddress,
+    limits.signInWindowMs,
+    clock,
+  );
+  const recordsByAddress = new AttemptCounter(limits.recordsPerAddressPerMinute, minute, clock);
+  const resetsByAddress = new AttemptCounter(limits.resetsPerAddressPerHour, 60 * minute, clock);
+  const checks = new Gate(limits.passwordChecksAtOnce);
+  // Where each student signed in lately: guesses at a matricule do not shut its owner out.
+  const knownAddresses = new RecentKeys(30 * 24 * 60 * minute, clock);
+
+  /** The mailed password becomes the only one; a write lock held elsewhere leaves it for later. */
+  function promote(mat: string, pending: string): void {
+    try {
+      store.promotePending(mat, pending);
+    } catch (error) {
+      if (!isDatabaseBusy(error)) throw error;
+    }
+  }
+
+  /**
+   * A sign-in check, counted per matricule and per address. The matricule's count does not
+   * hold back its student at an address that student signed in from before.
+   */
+  async function checkPassword(mat: string, pass: string, address: string): Promise<Reply> {
+    const known = knownAddresses.has(`${address} ${mat}`);
+    const wait = Math.max(
+      known ? 0 : failuresByStudent.waitFor(mat),
+      failuresByAddress.waitFor(address),
+    );
+    if (wait > 0) return tooMany(wait);
+    if (!checks.enter(known ? KNOWN_EXTRA_CHECKS : 0)) return BUSY;
+    // Counted as failures until they turn out well, so attempts at once count too.
+    failuresByStudent.take(mat);
+    failuresByAddress.take(address);
+    let accepted = false;
+    try {
+      const hashes = store.signInHashes(mat);
+      accepted = await verifyPassword(pass, hashes?.current ?? null);
+      if (!accepted && hashes?.pending) {
+        accepted = await verifyPassword(pass, hashes.pending);
+        if (accepted) promote(mat, hashes.pending);
+      }
+    } finally {
+      checks.leave();
+    }
+    if (accepted) {
+      failuresByStudent.giveBack(mat);
+      failuresByAddress.giveBack(address);
+      knownAddresses.add(`${address} ${mat}`);
+    }
+    return ok(accepted ? ['1'] : ['0']);
+  }
+
+  async function resetPassword(mat: string): Promise<Reply> {
+    const now = clock();
+    const target = store.resetTarget(mat);
+    // Refused at no cost when it could not be claimed anyway.
+    if (!target || (target.resetAt !== null && target.resetAt > now - cooldownMs)) return ok('1');
+    if (!checks.enter()) return BUSY;
+    let password: string;
+    let hash: string;
+    try {
+      password = randomPassword();
+      hash = await hashPassword(password);
+    } finally {
+      checks.leave();
+    }
+    // The new password and the cool-down in one transaction; the mail once it is committed.
+    const claim = store.claimReset(mat, now, cooldownMs, hash);
+    if (!claim) return ok('1');
+    try {
+      await appendMail(outboxPath, passwordMail(claim, password, new Date(now)));
+    } catch (error) {
+      store.undoReset(claim, now, hash);
+      throw error;
+    }
+    return ok('0');
+  }
+
+  /** Counts one attempt for the address, or answers 429 while its window is used up. */
+  function counted(counter: AttemptCounter, address: string, then: () => Reply | Promise<Reply>) {
+    const wait = counter.waitFor(address);
+    if (wait > 0) return tooMany(wait);
+    counter.take(address);
+    return then();
+  }
+
+  const found = (value: unknown, unknown: string): Reply =>
+    value !== null && value !== undefined ? ok(value) : fail(404, unknown);
+
+  return new Map<string, Operation>([
+    [
+      '1',
+      {
+        required: ['grp'],
+        cachedBy: 'grp',
+        handle: (p) => found(store.groupNotifications(p.get('grp') as string), 'unknown_group'),
+      },
+    ],
+    [
+      '2',
+      {
+        required: ['grp'],
+        cachedBy: 'grp',
+        handle: (p) => {
+          const nom = store.groupName(p.get('grp') as string);
+          return found(nom !== null ? { NomGroupe: nom } : null, 'unknown_group');
+        },
+      },
+    ],
+    [
+      '3',
+      {
+        required: ['mat', 'pass'],
+        handle: (p, address) =>
+          checkPassword(p.get('mat') as string, p.get('pass') as string, address),
+      },
+    ],
+    [
+      '4',
+      {
+        required: ['mat'],
+        handle: (p, address) =>
+          counted(recordsByAddress, address, () =>
+            found(store.student(p.get('mat') as string), 'unknown_student'),
+          ),
+      },
+    ],
+    [
+      '5',
+      {
+        required: ['grp'],
+        cachedBy: 'grp',
+        handle: (p) => found(store.planning(p.get('grp') as string), 'unknown_group'),
+      },
+    ],
+    [
+      '7',
+      {
+        required: ['mat'],
+        cachedBy: 'mat',
+        handle: (p) =>
+          found(store.personalNotifications(p.get('mat') as string), 'unknown_student'),
+      },
+    ],
+    [
+      '8',
+      {
+        required: ['mat'],
+        handle: (p, address) =>
+          counted(resetsByAddress, address, () => resetPassword(p.get('mat') as string)),
+      },
+    ],
+  ]);
+}
