@@ -13,7 +13,7 @@ import { startSchoolServer, type SchoolServer } from '../../server/app';
 import { runCli } from '../../server/cli';
 import { getnotif, getnotifindiv } from '../function/api';
 import { createPreferences, type Preferences } from '../function/preferences';
-import { createInProcessHost } from '../platform/serviceContext';
+import { createInProcessHost } from '../platform/inProcessHost';
 import type {
   AndroidNotifications,
   KeyValueStorage,

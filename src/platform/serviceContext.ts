@@ -1,13 +1,14 @@
 /**
  * The background service's execution context as the hosts build it: its command
- * handlers, its timers and its foreground mode. The screens and the service run in
+ * handlers, its timers and its foreground mode. The hosts themselves are apart
+ * (serviceHost.ts on Android, inProcessHost.ts on the web and in Node tests). The screens and the service run in
  * one JavaScript runtime (HeadlessJS on Android, the page on web), so the host keeps
  * the service apart by hand: commands reach it only through `deliver`, and `end`
  * cancels every timer the service started and silences the context for good.
  *
  * No React Native import: the web host, the Android host and Node tests share it.
  */
-import type { RunningService, ServiceConfig, ServiceHost } from './types';
+import type { RunningService, ServiceConfig } from './types';
 
 type Handler = (args?: unknown) => void;
 
@@ -129,44 +130,4 @@ export async function runEntry(config: ServiceConfig, context: ServiceContext): 
     await context.service.stopSelf();
   }
   await context.whenEnded;
-}
-
-/**
- * A host that runs the service in the same JavaScript runtime, apart from the screens.
- * The web uses it as its host; it has no foreground service, so `isAndroid` is false there.
- */
-export function createInProcessHost(options: { isAndroid: boolean }): ServiceHost {
-  let config: ServiceConfig | undefined;
-  let current: ServiceContext | undefined;
-  const running = (): boolean => current !== undefined && !current.isEnded;
-
-  const launch = (settings: ServiceConfig): void => {
-    const context = createServiceContext({
-      isAndroid: options.isAndroid,
-      foreground: settings.isForegroundMode,
-      stop: async () => {},
-    });
-    current = context;
-    // The entry runs on a later turn, in the service's own context, not inside `start`.
-    void Promise.resolve().then(() => runEntry(settings, context));
-  };
-
-  return {
-    async configure(settings) {
-      config = settings;
-      if (settings.autoStart && !running()) launch(settings);
-      return true;
-    },
-    async start() {
-      if (!config) return false;
-      if (!running()) launch(config);
-      return true;
-    },
-    async isRunning() {
-      return running();
-    },
-    invoke(command, args) {
-      if (running()) current?.deliver(command, args);
-    },
-  };
 }

@@ -25,12 +25,8 @@
 import { Platform } from 'react-native';
 import BackgroundService from 'react-native-background-actions';
 
-import {
-  createInProcessHost,
-  createServiceContext,
-  runEntry,
-  type ServiceContext,
-} from './serviceContext';
+import { createInProcessHost } from './inProcessHost';
+import { createServiceContext, runEntry, type ServiceContext } from './serviceContext';
 import type { ServiceConfig, ServiceHost } from './types';
 
 export const TASK_NAME = 'VelmoraNotificationService';

@@ -3,7 +3,7 @@
  * screens, until it stops or the page goes. The browser has no foreground service, so
  * the service there is not an Android one.
  */
-import { createInProcessHost } from './serviceContext';
+import { createInProcessHost } from './inProcessHost';
 import type { ServiceHost } from './types';
 
 export const serviceHost = createInProcessHost({ isAndroid: false }) satisfies ServiceHost;
