@@ -44,7 +44,8 @@ import { initializeService as startService } from '../push_service';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { DRAWER_COLORS, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { ScreenState, useScreenState } from '../ui/state';
-import { buildRows, webAddressOf, type NotifRecord, type NotifRow, type NotifValue } from './feed';
+import { buildRows, type NotifRecord, type NotifRow, type NotifValue } from './feed';
+import { webAddressOf } from './linkCheck';
 import { FeedList } from './feed_view';
 
 /** The refresh period of the dashboard. */
