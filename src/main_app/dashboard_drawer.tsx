@@ -1,0 +1,206 @@
+/**
+ * The dashboard's drawer: the emblem, and the buttons to the dashboard, the planning and
+ * the sign-out; in the browser it holds the keyboard while it is open.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FONT_FAMILIES } from '../theme/fonts/families';
+import { DRAWER_COLORS, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
+import type { _dashState } from './dashboard_state';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- image assets are bundled by require
+const LOGO = require('../../images/norvik_logo.png') as number;
+const WHITE = MATERIAL.white;
+
+interface DrawerButtonProps {
+  icon: React.ReactNode;
+  label: string;
+  labelStyle: object;
+  onPress: () => void;
+  testID: string;
+  /** A closed drawer's buttons are out of the keyboard's way. */
+  focusable: boolean;
+  ref?: React.Ref<View>;
+}
+
+function DrawerButton({
+  icon,
+  label,
+  labelStyle,
+  onPress,
+  testID,
+  focusable,
+  ref,
+}: DrawerButtonProps) {
+  return (
+    <Pressable
+      ref={ref}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      focusable={focusable}
+      style={({ pressed }) => [styles.drawerButton, pressed && styles.drawerButtonPressed]}
+    >
+      {icon}
+      <Text style={[styles.drawerLabel, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface DrawerContentProps {
+  state: _dashState;
+  open: boolean;
+  onClose: () => void;
+}
+
+/**
+ * The drawer's header and buttons. While the drawer is closed, screen readers and the keyboard
+ * pass it by; in the browser, opening it takes the keyboard's focus to its first button, and
+ * Escape or a focus that leaves it closes it again.
+ */
+export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
+  const { height } = useWindowDimensions();
+  // The logo clears the status bar and "Déconnexion" the navigation bar.
+  const { top, bottom } = useSafeAreaInsets();
+  const first = useRef<View>(null);
+  useWebDrawerFocus(open, onClose, first);
+  return (
+    <View
+      style={[styles.drawer, { paddingTop: top, paddingBottom: bottom }]}
+      testID="drawer"
+      role="navigation"
+      aria-label="Menu"
+      aria-hidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
+      <View style={styles.drawerHeader}>
+        <Image
+          source={LOGO}
+          style={{ height: height / 9, width: '100%' }}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Velmora"
+        />
+        <Text style={styles.drawerTitle} role="heading" aria-level={2}>
+          Velmora
+        </Text>
+      </View>
+      <DrawerButton
+        testID="drawer-dashboard"
+        icon={<MaterialIcons name="dashboard" size={26} color={DRAWER_COLORS.label} />}
+        label="Dashboard"
+        labelStyle={styles.dashboardLabel}
+        onPress={() => {}}
+        focusable={open}
+        ref={first}
+      />
+      <DrawerButton
+        testID="drawer-planning"
+        icon={
+          <MaterialCommunityIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />
+        }
+        label="Planning"
+        labelStyle={styles.planningLabel}
+        onPress={() => state.openPlanning()}
+        focusable={open}
+      />
+      <View style={styles.drawerSpacer} />
+      <DrawerButton
+        testID="drawer-logout"
+        icon={<MaterialIcons name="logout" size={26} color={DRAWER_COLORS.signOutLabel} />}
+        label="Déconnexion"
+        labelStyle={styles.logoutLabel}
+        onPress={() => state.signOut()}
+        focusable={open}
+      />
+    </View>
+  );
+}
+
+/**
+ * In the browser, the open drawer holds the keyboard as a dialog does: its first button takes
+ * the focus, Tab and Shift+Tab go round its buttons, and Escape closes it and gives the focus
+ * back. Only while the
+ * dashboard is the screen on show.
+ */
+function useWebDrawerFocus(
+  open: boolean,
+  onClose: () => void,
+  first: React.RefObject<View | null>,
+) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
+    const firstButton = first.current as unknown as HTMLElement | null;
+    const panel = firstButton?.closest('[data-testid="drawer"]');
+    if (!firstButton || !panel) return undefined;
+    // Escape gives the focus back to what had it, the button that opened the drawer.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    firstButton.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (panel.getClientRects().length === 0) return;
+      if (event.key === 'Escape') {
+        onClose();
+        opener?.focus();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = Array.from(panel.querySelectorAll<HTMLElement>('[tabindex="0"]'));
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? stops[stops.length - 1]
+          : null
+        : at === -1 || at === stops.length - 1
+          ? stops[0]
+          : null;
+      if (next) {
+        event.preventDefault();
+        next.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, onClose, first]);
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: PAGE_GRADIENT[2] },
+  drawerHeader: { alignItems: 'center', paddingTop: 40, paddingBottom: 16, paddingHorizontal: 16 },
+  drawerTitle: {
+    color: WHITE,
+    fontFamily: FONT_FAMILIES.kdamThmorPro,
+    fontSize: 16,
+    marginTop: 8,
+  },
+  drawerButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    height: 60,
+    paddingHorizontal: 16,
+    backgroundColor: DRAWER_COLORS.buttonGround,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: DRAWER_COLORS.buttonBorder,
+    borderRadius: 0,
+  },
+  drawerButtonPressed: { backgroundColor: DRAWER_COLORS.buttonPressed },
+  drawerLabel: { fontFamily: FONT_FAMILIES.openSans, marginLeft: 16 },
+  dashboardLabel: { color: DRAWER_COLORS.label, fontWeight: 'bold', fontSize: 19 },
+  planningLabel: { color: DRAWER_COLORS.label, fontWeight: '600', fontSize: 16 },
+  logoutLabel: { color: DRAWER_COLORS.signOutLabel, fontWeight: 'bold', fontSize: 17 },
+  drawerSpacer: { flex: 1 },
+});

@@ -1,0 +1,264 @@
+/**
+ * The dashboard's data and rules: the loads of the feed, the refresh timer that repeats
+ * them every 11 seconds, the background service check, the marks link and the sign-out.
+ * The screen that lays it out is dashboard.tsx.
+ */
+import { AppState, type AppStateStatus } from 'react-native';
+
+import {
+  groupName,
+  recordList,
+  storedStudentRecord,
+  studentCode,
+  studentGroup,
+} from '../function/answers';
+import * as api from '../function/api';
+import type { JsonValue } from '../function/api';
+import * as preferences from '../function/sharedpreferences';
+import type { Store } from '../function/sharedpreferences';
+import { appNavigator, type Navigator } from '../navigation';
+import { links as platformLinks } from '../platform/links';
+import { serviceHost } from '../platform/serviceHost';
+import type { LinkOpener, ServiceHost } from '../platform/types';
+import { initializeService as startService } from '../push_service';
+import { ScreenState } from '../ui/state';
+import { buildRows, type NotifRecord, type NotifRow, type NotifValue } from './feed';
+import { webAddressOf } from './linkCheck';
+
+/** The refresh period of the dashboard. */
+export const REFRESH_PERIOD_MS = 11_000;
+
+/** A periodic timer that can be cancelled. */
+export interface PeriodicTimer {
+  readonly isActive: boolean;
+  cancel(): void;
+}
+
+/** Creates a periodic timer: `tick` runs every `periodMs`, the first time one period on. */
+export type TimerFactory = (periodMs: number, tick: () => void) => PeriodicTimer;
+
+export const intervalTimer: TimerFactory = (periodMs, tick) => {
+  let handle: ReturnType<typeof setInterval> | null = setInterval(tick, periodMs);
+  return {
+    get isActive() {
+      return handle !== null;
+    },
+    cancel() {
+      if (handle !== null) clearInterval(handle);
+      handle = null;
+    },
+  };
+};
+
+/** Where the dashboard learns that the app comes back to the front. */
+export interface AppStateSource {
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
+/** What the dashboard uses from the rest of the app; each defaults to the real one. */
+export interface DashDeps {
+  remindetu(): Promise<unknown>;
+  keeplastnotifcount(count: number): Promise<void>;
+  getStore(): Promise<Pick<Store, 'clear'>>;
+  getnotif(grp: string): Promise<JsonValue>;
+  getgrp(grp: string): Promise<JsonValue>;
+  getnotifindiv(codeEtu: string): Promise<JsonValue>;
+  service: ServiceHost;
+  /** Configures and starts the background service on `service`. */
+  initializeService(): Promise<void>;
+  navigator: Navigator;
+  links: LinkOpener;
+  timer: TimerFactory;
+  appState: AppStateSource;
+}
+
+const logError = (error: unknown): void => {
+  console.error(error);
+};
+
+export class _dashState extends ScreenState {
+  notif: NotifRecord[] = [];
+  notifindiv: NotifRecord[] = [];
+  notifrows: NotifRow[] = [];
+  nomgroupe = '';
+  private etuValue: string[] | undefined;
+  /** The student record; two empty texts until a load stores the real one. */
+  get etu(): string[] {
+    this.etuValue ??= ['', ''];
+    return this.etuValue;
+  }
+  set etu(value: string[]) {
+    this.etuValue = value;
+  }
+  readonly service: ServiceHost;
+  private timerValue: PeriodicTimer | undefined;
+  /** The refresh timer, created at its first use (the start hook's) and never replaced. */
+  get _timer(): PeriodicTimer {
+    return this.startRefreshTimer();
+  }
+  /** True while a load started by a pull runs (the refresh spinner). */
+  refreshing = false;
+
+  private pulls = 0;
+  /** Set at the sign-out: a load still in flight then stores no count. */
+  private signedOut = false;
+  private readonly deps: DashDeps;
+  private appStateSubscription: { remove(): void } | undefined;
+
+  constructor(deps: Partial<DashDeps> = {}) {
+    super();
+    const service = deps.service ?? serviceHost;
+    this.deps = {
+      remindetu: preferences.remindetu,
+      keeplastnotifcount: preferences.keeplastnotifcount,
+      getStore: preferences.getStore,
+      getnotif: api.getnotif,
+      getgrp: api.getgrp,
+      getnotifindiv: api.getnotifindiv,
+      initializeService: () => startService(service),
+      navigator: appNavigator,
+      links: platformLinks,
+      timer: intervalTimer,
+      appState: AppState,
+      ...deps,
+      service,
+    };
+    this.service = service;
+  }
+
+  override initState(): void {
+    this.startLaunchService();
+    this.startNotificationCall();
+    this.startRefreshTimer();
+    console.log(this._timer.isActive ? 'Timer on ' : 'Timer off');
+    // Back in front, the app may start the service again (Android allows it only then):
+    // the check is made at once, not at the next tick.
+    this.appStateSubscription = this.deps.appState.addEventListener('change', (state) => {
+      if (state === 'active' && this._timer.isActive) this.startLaunchService();
+    });
+  }
+
+  /** The dashboard left the stack: nothing may act on the closed screen any more. */
+  override dispose(): void {
+    this.timerValue?.cancel();
+    this.appStateSubscription?.remove();
+    this.appStateSubscription = undefined;
+  }
+
+  /**
+   * Creates the refresh timer, its first tick one period from now; once it exists (running,
+   * or cancelled by a sign-out) it is kept as it is.
+   */
+  startRefreshTimer(): PeriodicTimer {
+    this.timerValue ??= this.deps.timer(REFRESH_PERIOD_MS, this.tick);
+    return this.timerValue;
+  }
+
+  private readonly tick = (): void => {
+    this.setState(() => {
+      this.startLaunchService();
+      this.startNotificationCall();
+    });
+  };
+
+  private startLaunchService(): void {
+    this.launchService().catch(logError);
+  }
+
+  private startNotificationCall(): void {
+    this.notificationCall().catch(logError);
+  }
+
+  /** Starts the background service when it does not run. */
+  async launchService(): Promise<void> {
+    if (!(await this.service.isRunning())) await this.deps.initializeService();
+  }
+
+  /**
+   * Loads the feed: the stored record, the group's notifications, the group's name and the
+   * student's own notifications, each field written as its answer arrives; then stores the
+   * count and rebuilds the rows. A failing step ends the load and leaves the later fields,
+   * the rows and the stored count as they were.
+   */
+  async notificationCall(): Promise<void> {
+    const record = storedStudentRecord(await this.deps.remindetu());
+    this.setState(() => {
+      this.etu = record;
+    });
+    const group = studentGroup(record);
+
+    const notif = recordList(await this.deps.getnotif(group), "group's notifications");
+    this.setState(() => {
+      this.notif = notif;
+    });
+
+    const nomgroupe = groupName(await this.deps.getgrp(group));
+    this.setState(() => {
+      this.nomgroupe = nomgroupe;
+    });
+
+    const code = studentCode(record);
+    const notifindiv = recordList(await this.deps.getnotifindiv(code), "student's notifications");
+    this.setState(() => {
+      this.notifindiv = notifindiv;
+    });
+
+    // A load that ends after the sign-out stores nothing: the store was cleared for good.
+    if (!this.signedOut) {
+      this.deps.keeplastnotifcount(this.notif.length + this.notifindiv.length).catch(logError);
+    }
+    this.setState(() => {
+      this.notifrows = buildRows(this.notif, this.notifindiv);
+    });
+  }
+
+  /** A pull on the list: a load, with the spinner on until it ends, however it ends. */
+  async pull(): Promise<void> {
+    this.pulls += 1;
+    this.setState(() => {
+      this.refreshing = true;
+    });
+    try {
+      await this.notificationCall();
+    } catch (error) {
+      logError(error);
+    } finally {
+      this.pulls -= 1;
+      this.setState(() => {
+        this.refreshing = this.pulls > 0;
+      });
+    }
+  }
+
+  /** Opens a link from a marks card; only http and https addresses are opened. */
+  async _launchURL(link: NotifValue): Promise<void> {
+    const address = webAddressOf(link);
+    if (!(await this.deps.links.open(address))) {
+      throw new Error('Could not launch ' + String(link));
+    }
+  }
+
+  /** The "Voir Mes Notes" button: starts the opener without waiting for it. */
+  readonly openLink = (link: NotifValue): void => {
+    this._launchURL(link).catch(logError);
+  };
+
+  /** Signs the student out. */
+  async disconnect(): Promise<void> {
+    this.signedOut = true;
+    const store = await this.deps.getStore();
+    store.clear().catch(logError);
+    this.service.invoke('stopService');
+    this.setState(() => this.deps.navigator.push('Home_login'));
+  }
+
+  /** The "Déconnexion" button: starts the sign-out, then cancels the refresh timer at once. */
+  signOut(): void {
+    this.disconnect().catch(logError);
+    this._timer.cancel();
+  }
+
+  openPlanning(): void {
+    this.deps.navigator.push('PlanningPage');
+  }
+}
