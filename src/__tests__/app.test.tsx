@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import React from 'react';
 
 import { createPreferences } from '../function/preferences';
-import { loadFirstScreen, main, restOfApp, Root } from '../main';
-import { goBack } from '../navigation';
+import { Root } from '../app/Root';
+import { main, restOfApp } from '../main';
+import { goBack } from '../app/navigation';
 import { storage } from '../platform/storage';
-import { navigationRef } from '../stack';
+import { navigationRef } from '../app/stack';
 import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
@@ -16,25 +17,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/storage', () => {
-  const writes: Array<[string, string]> = [];
-  return {
-    writes,
-    storage: {
-      getAll: async () => ({}),
-      set: async (key: string, value: string) => void writes.push([key, value]),
-      clear: async () => {},
-    },
-  };
-});
+jest.mock('../platform/storage', () =>
+  jest.requireActual('../test-support/memoryStorage').memoryStorage(),
+);
 jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
 jest.mock('../platform/serviceHost', () => ({
-  serviceHost: {
-    configure: async () => true,
-    start: async () => true,
-    isRunning: async () => true,
-    invoke: () => {},
-  },
+  serviceHost: jest.requireActual('../test-support/serviceHost').fakeServiceHost(),
 }));
 jest.mock('../platform/links', () => ({ links: { open: async () => true } }));
 jest.mock('../platform/orientation', () => ({ orientation: { setAllowed: async () => {} } }));
@@ -87,8 +75,9 @@ afterAll(async () => {
   globalThis.fetch = expoFetch;
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
-beforeEach(() => {
+beforeEach(async () => {
   resetMessages();
+  await storage.clear(); // each test starts from an empty store
   writes.length = 0;
 });
 
@@ -106,7 +95,6 @@ async function openApp(): Promise<void> {
     notifications: { android: null },
     notifSetup: async () => {},
     getStore: createPreferences(storage).getStore,
-    loadScreen: loadFirstScreen,
     loadStack: restOfApp.load,
   });
   render(<Root />);

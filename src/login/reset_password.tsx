@@ -10,7 +10,7 @@ import { Appbar } from 'react-native-paper';
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
-import { goBack } from '../navigation';
+import { goBack } from '../app/navigation';
 import { colors, MATERIAL } from '../theme/palette';
 import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
