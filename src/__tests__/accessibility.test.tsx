@@ -18,16 +18,11 @@ import { theme } from '../theme';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { showMessage } from '../ui/messages';
 
-jest.mock('../platform/storage', () => ({
-  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
-}));
+jest.mock('../platform/storage', () =>
+  jest.requireActual('../test-support/memoryStorage').memoryStorage(),
+);
 jest.mock('../platform/serviceHost', () => ({
-  serviceHost: {
-    configure: async () => true,
-    start: async () => true,
-    isRunning: async () => true,
-    invoke: () => {},
-  },
+  serviceHost: jest.requireActual('../test-support/serviceHost').fakeServiceHost(),
 }));
 jest.mock('../platform/links', () => ({ links: { open: async () => false } }));
 

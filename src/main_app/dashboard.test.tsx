@@ -13,16 +13,11 @@ import { PLACEHOLDER_ROW, type NotifRecord } from './feed';
 
 // Only the platform adapters are stood in for; the store is the real one over a memory storage,
 // and the server calls are fakes handed to the state.
-jest.mock('../platform/storage', () => ({
-  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
-}));
+jest.mock('../platform/storage', () =>
+  jest.requireActual('../test-support/memoryStorage').memoryStorage(),
+);
 jest.mock('../platform/serviceHost', () => ({
-  serviceHost: {
-    configure: async () => true,
-    start: async () => true,
-    isRunning: async () => true,
-    invoke: () => {},
-  },
+  serviceHost: jest.requireActual('../test-support/serviceHost').fakeServiceHost(),
 }));
 jest.mock('../platform/links', () => ({ links: { open: async () => false } }));
 

@@ -1,7 +1,7 @@
 // The state is given fakes for all it calls; the storage adapter only needs to load.
-jest.mock('../../platform/storage', () => ({
-  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
-}));
+jest.mock('../../platform/storage', () =>
+  jest.requireActual('../../test-support/memoryStorage').memoryStorage(),
+);
 
 import { SERVER_FAILURE, type JsonValue } from '../../function/api';
 import { pendingMessages, resetMessages, showMessage, type MessageKind } from '../../ui/messages';
