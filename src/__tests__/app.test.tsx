@@ -8,7 +8,7 @@ import { Root } from '../app/Root';
 import { main, restOfApp } from '../main';
 import { goBack } from '../app/navigation';
 import { storage } from '../platform/storage';
-import { navigationRef } from '../app/stack';
+import { AppStack, navigationRef } from '../app/stack';
 import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
@@ -159,4 +159,15 @@ describe('the app', () => {
     expect(screen.getByTestId('login-mat').props.value).toBe('ETU2024003');
     expect(screen.getByTestId('login-pass').props.value).toBe('oublié');
   });
+
+  // Every screen draws its own app bar, or none: the stack shows no header of its own.
+  it.each(['Home_login', 'reset_pass', 'dash', 'PlanningPage'] as const)(
+    'shows no stack header over %s',
+    async (first) => {
+      render(<AppStack initialRoute={first} />);
+      await settle();
+      expect(route()).toBe(first);
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });
+    },
+  );
 });

@@ -102,13 +102,12 @@ describe('the planning screen', () => {
   });
 
   it('shows the header over the served week, its cells sized from the window', async () => {
-    const navigation = { goBack: jest.fn(), setOptions: jest.fn() };
+    const navigation = { goBack: jest.fn() };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <PlanningPage navigation={navigation} />
       </SafeAreaProvider>,
     );
-    expect(navigation.setOptions).toHaveBeenCalledWith({ headerShown: false });
     expect(screen.getByText('PLANNING')).toBeTruthy();
     expect(
       [0, 1, 2, 3, 4].map(
