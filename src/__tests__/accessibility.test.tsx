@@ -18,13 +18,9 @@ import { theme } from '../theme';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { showMessage } from '../ui/messages';
 
-jest.mock('../platform/storage', () =>
-  jest.requireActual('../test-support/memoryStorage').memoryStorage(),
-);
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: jest.requireActual('../test-support/serviceHost').fakeServiceHost(),
-}));
-jest.mock('../platform/links', () => ({ links: { open: async () => false } }));
+jest.mock('../platform/storage');
+jest.mock('../platform/serviceHost');
+jest.mock('../platform/links');
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -9,6 +9,7 @@ import { main, restOfApp } from '../main';
 import { goBack } from '../app/navigation';
 import { storage } from '../platform/storage';
 import { AppStack, navigationRef } from '../app/stack';
+import { STUDENT } from '../test-support/student';
 import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
@@ -17,26 +18,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/storage', () =>
-  jest.requireActual('../test-support/memoryStorage').memoryStorage(),
-);
-jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: jest.requireActual('../test-support/serviceHost').fakeServiceHost(),
-}));
+jest.mock('../platform/storage');
+jest.mock('../platform/notifications');
+jest.mock('../platform/serviceHost');
 jest.mock('../platform/links', () => ({ links: { open: async () => true } }));
-jest.mock('../platform/orientation', () => ({ orientation: { setAllowed: async () => {} } }));
+jest.mock('../platform/orientation');
 
-const { writes } = jest.requireMock<{ writes: Array<[string, string]> }>('../platform/storage');
+const { writes, reset } =
+  jest.requireMock<typeof import('../platform/__mocks__/storage')>('../platform/storage');
 
-const RECORD = {
-  Nom: 'Benali',
-  Prenom: 'Léa',
-  DateNai: '2004-03-02',
-  email: 'lea@example.org',
-  idGroupe: 'G1',
-  CodeEtu: 'C001',
-};
+const RECORD = STUDENT;
 
 /** The school's answers, by operation number. */
 function answer(query: URLSearchParams): unknown {
@@ -75,10 +66,9 @@ afterAll(async () => {
   globalThis.fetch = expoFetch;
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
-beforeEach(async () => {
+beforeEach(() => {
   resetMessages();
-  await storage.clear(); // each test starts from an empty store
-  writes.length = 0;
+  reset(); // each test starts from an empty store
 });
 
 const route = (): string | undefined =>

@@ -24,13 +24,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/storage', () =>
-  jest.requireActual('../test-support/memoryStorage').memoryStorage(),
-);
-jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: jest.requireActual('../test-support/serviceHost').fakeServiceHost(),
-}));
+jest.mock('../platform/storage');
+jest.mock('../platform/notifications');
+jest.mock('../platform/serviceHost');
 
 /** A storage holding entries as the store persists them (JSON texts). */
 const storageWith = (values: Record<string, unknown>) => memoryStorage(values).storage;

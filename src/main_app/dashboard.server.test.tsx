@@ -18,9 +18,7 @@ jest.mock('../platform/storage', () =>
     .requireActual('../test-support/memoryStorage')
     .memoryStorage(jest.requireActual('../test-support/student').SIGNED_IN),
 );
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: jest.requireActual('../test-support/serviceHost').fakeServiceHost(),
-}));
+jest.mock('../platform/serviceHost');
 jest.mock('../platform/links', () => ({ links: { open: jest.fn(async () => true) } }));
 
 let server: SchoolServer;

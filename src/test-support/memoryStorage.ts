@@ -1,13 +1,13 @@
 /**
  * The store's storage in memory, for tests: entries kept as the store persists them (JSON
- * texts), every write recorded in order.
+ * texts), every write recorded in order, and `reset` to start again from the first entries.
  */
 import type { KeyValueStorage } from '../platform/types';
 
 export function memoryStorage(values: Record<string, unknown> = {}) {
-  const entries: Record<string, string> = Object.fromEntries(
-    Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]),
-  );
+  const first = (): Record<string, string> =>
+    Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]));
+  let entries = first();
   const writes: Array<[string, string]> = [];
   const storage = {
     getAll: jest.fn(async () => ({ ...entries })),
@@ -19,5 +19,10 @@ export function memoryStorage(values: Record<string, unknown> = {}) {
       for (const key of Object.keys(entries)) delete entries[key];
     }),
   } satisfies KeyValueStorage;
-  return { storage, writes };
+  /** Back to the first entries, no write recorded. */
+  const reset = () => {
+    entries = first();
+    writes.length = 0;
+  };
+  return { storage, writes, reset };
 }
