@@ -43,7 +43,7 @@ async function inApp(element: React.ReactElement): Promise<void> {
   await act(async () => {});
 }
 
-const nothing = { push: () => {} };
+const nothing = { push: () => {}, goBack: () => {} };
 
 function signIn() {
   return inApp(
@@ -93,7 +93,7 @@ async function dashboard() {
     navigator: nothing,
     timer: () => ({ isActive: true, cancel: () => {} }),
   });
-  await inApp(<DashScreen create={() => state} />);
+  await inApp(<DashScreen state={state} />);
   await screen.findByLabelText('Absence. Cours manqué, le 2026-12-01, 08:30');
 }
 
@@ -147,7 +147,7 @@ describe('every control has a role and a French label', () => {
       ],
       orientation: { setAllowed: async () => {} },
     });
-    await inApp(<PlanningPage createState={() => state} />);
+    await inApp(<PlanningPage state={state} />);
     expect(await screen.findByLabelText('Samedi, 9h00 - 10h30 : Algo 2')).toBeTruthy();
     expect(screen.getByLabelText('Samedi, 13h00 - 14h30 : Anglais')).toBeTruthy();
     expect(screen.getByLabelText('Samedi, 14h30 - 16h30 : libre')).toBeTruthy();

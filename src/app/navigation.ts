@@ -20,9 +20,10 @@ export type RootStackParamList = {
 
 export type ScreenName = keyof RootStackParamList;
 
-/** What a state class needs of the navigation stack: screens only push. */
+/** How every screen's state reaches the navigation stack: a push, or a pop of its own screen. */
 export interface Navigator {
   push(screen: ScreenName): void;
+  goBack(): void;
 }
 
 /** What the mounted stack does for the navigator. */
@@ -45,6 +46,7 @@ export const appNavigator: Navigator = {
     waiting.push(screen);
     wantStack?.();
   },
+  goBack: () => goBack(),
 };
 
 /** Pops the top screen, as the system back action and the app bars' arrows do. */

@@ -14,7 +14,7 @@ import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/page/PageControls';
-import { ScreenState, useScreenState } from '../ui/state';
+import { ScreenState, useScreenState, withDefaults } from '../ui/state';
 
 export const LOGIN_REFUSED = 'Erreur dans le Matricule ou le Mot de passe !';
 export const LOGIN_SUCCESS = 'Connexion Réussite !';
@@ -40,14 +40,17 @@ export class _Home_login extends ScreenState {
 
   constructor(deps: Partial<LoginDeps> = {}) {
     super();
-    this.deps = {
-      loginApi: deps.loginApi ?? api.loginApi,
-      getEtuInfo: deps.getEtuInfo ?? api.getEtuInfo,
-      keepEtuInfo: deps.keepEtuInfo ?? prefs.keepEtuInfo,
-      keeplogininfo: deps.keeplogininfo ?? prefs.keeplogininfo,
-      navigator: deps.navigator ?? appNavigator,
-      showMessage: deps.showMessage ?? appShowMessage,
-    };
+    this.deps = withDefaults(
+      {
+        loginApi: api.loginApi,
+        getEtuInfo: api.getEtuInfo,
+        keepEtuInfo: prefs.keepEtuInfo,
+        keeplogininfo: prefs.keeplogininfo,
+        navigator: appNavigator,
+        showMessage: appShowMessage,
+      },
+      deps,
+    );
   }
 
   readonly setMat = (text: string): void => this.setState(() => (this.mat = text));

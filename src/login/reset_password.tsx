@@ -10,13 +10,13 @@ import { Appbar } from 'react-native-paper';
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
-import { goBack } from '../app/navigation';
+import { appNavigator, type Navigator } from '../app/navigation';
 import { colors, MATERIAL } from '../theme/palette';
 import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLogo } from '../ui/page/PageControls';
-import { ScreenState, useScreenState } from '../ui/state';
+import { ScreenState, useScreenState, withDefaults } from '../ui/state';
 
 export const RESET_REFUSED =
   "Erreur d'envoi: Deja Envoyé ou Réessayez plus tard / contactez l'administration.";
@@ -24,6 +24,7 @@ export const RESET_SENT = 'Envoi Réussi, Consultez Vos Mails !';
 
 export interface ResetDeps {
   sendingMpApi: (mat: string) => Promise<JsonValue>;
+  navigator: Navigator;
   showMessage: (text: string, kind: MessageKind) => void;
 }
 
@@ -35,10 +36,10 @@ export class _reset_passState extends ScreenState {
 
   constructor(deps: Partial<ResetDeps> = {}) {
     super();
-    this.deps = {
-      sendingMpApi: deps.sendingMpApi ?? api.sendingMpApi,
-      showMessage: deps.showMessage ?? appShowMessage,
-    };
+    this.deps = withDefaults(
+      { sendingMpApi: api.sendingMpApi, navigator: appNavigator, showMessage: appShowMessage },
+      deps,
+    );
   }
 
   readonly setMat = (text: string): void => this.setState(() => (this.mat = text));
@@ -57,6 +58,11 @@ export class _reset_passState extends ScreenState {
   readonly onEnvoyer = (): void => {
     this.sendMp(this.mat).catch((error: unknown) => console.error(error));
   };
+
+  /** The app bar's arrow: back to the screen below. */
+  readonly onBack = (): void => {
+    this.deps.navigator.goBack();
+  };
 }
 
 function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
@@ -68,7 +74,7 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
           icon={({ size }) => (
             <MaterialCommunityIcons name="arrow-left" size={size} color={MATERIAL.white} />
           )}
-          onPress={goBack}
+          onPress={state.onBack}
           isLeading
           accessibilityLabel="Retour"
           testID="reset-back"

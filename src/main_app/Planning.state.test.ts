@@ -1,9 +1,9 @@
 import type { JsonValue } from '../function/api';
 import type { Orientation } from '../platform/types';
 import { STUDENT_RECORD } from '../test-support/student';
-import { _PlanningPageState, type PlanningCollaborators } from './Planning';
+import { _PlanningPageState, type PlanningDeps } from './Planning';
 
-// The real adapters are never reached: every state here gets its collaborators.
+// The real adapters are never reached: every state here gets its dependencies.
 jest.mock('../platform/storage');
 jest.mock('../platform/orientation');
 
@@ -24,13 +24,13 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A state whose collaborators write what they are asked, in order, into `log`. */
-function setUp(overrides: Partial<PlanningCollaborators> = {}) {
+/** A state whose dependencies write what they are asked, in order, into `log`. */
+function setUp(overrides: Partial<PlanningDeps> = {}) {
   const log: string[] = [];
   const allowed: Orientation[][] = [];
   const readRecord = overrides.remindetu ?? (async () => RECORD);
   const fetchWeek = overrides.getPlanning ?? (async () => WEEK);
-  const collaborators: PlanningCollaborators = {
+  const deps: PlanningDeps = {
     remindetu: jest.fn(() => {
       log.push('remindetu');
       return readRecord();
@@ -46,8 +46,12 @@ function setUp(overrides: Partial<PlanningCollaborators> = {}) {
         return new Promise<void>(() => {}); // never settles: nobody may wait for it
       }),
     },
+    navigator: {
+      push: (screen) => void log.push(`push ${screen}`),
+      goBack: () => void log.push('back'),
+    },
   };
-  const state = new _PlanningPageState(collaborators);
+  const state = new _PlanningPageState(deps);
   const builds = jest.fn();
   state.subscribe(builds);
   return { state, log, allowed, builds };
@@ -80,6 +84,12 @@ describe('opening and leaving the planning screen', () => {
       ['landscapeRight', 'landscapeLeft'],
       ['portraitUp', 'portraitDown'],
     ]);
+  });
+
+  it('goes back through its navigator at the back arrow, and does nothing else', () => {
+    const { state, log } = setUp();
+    state.onBack();
+    expect(log).toEqual(['back']);
   });
 
   it('starts the load even when the platform refuses the orientation, and logs the refusal', async () => {
@@ -138,7 +148,7 @@ describe('the load', () => {
   const failure = new Error(
     "Erreur de chargement d'information, Verifier votre connexion internet ",
   );
-  it.each<[string, Partial<PlanningCollaborators>, boolean]>([
+  it.each<[string, Partial<PlanningDeps>, boolean]>([
     ['a failed server call', { getPlanning: () => Promise.reject(failure) }, true],
     ['a missing record', { remindetu: async () => undefined }, false],
     ['a record of four texts', { remindetu: async () => RECORD.slice(0, 4) }, false],

@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { orientation } from '../platform/orientation';
-import { PlanningPage } from './Planning';
+import { PlanningPage, _PlanningPageState } from './Planning';
 
 // Only the platform adapters are stood in for: the store, the server client and the
 // screen are the real ones, and the timetable comes over HTTP from a loopback server.
@@ -98,10 +98,9 @@ describe('the planning screen', () => {
   });
 
   it('shows the header over the served week, its cells sized from the window', async () => {
-    const navigation = { goBack: jest.fn() };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <PlanningPage navigation={navigation} />
+        <PlanningPage />
       </SafeAreaProvider>,
     );
     expect(screen.getByText('PLANNING')).toBeTruthy();
@@ -179,16 +178,17 @@ describe('the planning screen', () => {
   it('turns to landscape on opening and to portrait on leaving by the back arrow', async () => {
     const setAllowed = jest.mocked(orientation.setAllowed);
     setAllowed.mockClear();
-    const navigation = { goBack: jest.fn() };
+    const navigator = { push: jest.fn(), goBack: jest.fn() };
     const { unmount } = render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <PlanningPage navigation={navigation} />
+        <PlanningPage state={new _PlanningPageState({ navigator })} />
       </SafeAreaProvider>,
     );
     expect(setAllowed.mock.calls).toEqual([[['landscapeRight', 'landscapeLeft']]]);
     await rowsShown(8);
     fireEvent.press(screen.getByLabelText('Retour'));
-    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(navigator.goBack).toHaveBeenCalledTimes(1);
+    expect(navigator.push).not.toHaveBeenCalled();
     unmount();
     expect(setAllowed.mock.calls).toEqual([
       [['landscapeRight', 'landscapeLeft']],

@@ -19,16 +19,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { storedRecordWithGroup, studentGroup, timetableRows } from '../function/answers';
 import { getPlanning, type JsonValue } from '../function/api';
 import { remindetu } from '../function/sharedpreferences';
+import { appNavigator, type Navigator } from '../app/navigation';
 import { orientation } from '../platform/orientation';
 import type { Orientation, OrientationControl } from '../platform/types';
 import { PLANNING_COLORS } from '../theme/palette';
-import { ScreenState, useScreenState } from '../ui/state';
+import { ScreenState, useScreenState, withDefaults } from '../ui/state';
 import { DAY_NAMES, gridLabels, gridRow, HEADER_TEXTS } from './planning_rows';
 
-export interface PlanningCollaborators {
+export interface PlanningDeps {
   remindetu: () => Promise<unknown>;
   getPlanning: (grp: string) => Promise<JsonValue>;
   orientation: OrientationControl;
+  navigator: Navigator;
 }
 
 export class _PlanningPageState extends ScreenState {
@@ -36,15 +38,14 @@ export class _PlanningPageState extends ScreenState {
   /** The served rows, in the served order; a row need not be well formed. */
   rows: readonly JsonValue[] = [];
 
-  private readonly _remindetu: PlanningCollaborators['remindetu'];
-  private readonly _getPlanning: PlanningCollaborators['getPlanning'];
-  private readonly _orientation: OrientationControl;
+  private readonly deps: PlanningDeps;
 
-  constructor(collaborators: Partial<PlanningCollaborators> = {}) {
+  constructor(deps: Partial<PlanningDeps> = {}) {
     super();
-    this._remindetu = collaborators.remindetu ?? remindetu;
-    this._getPlanning = collaborators.getPlanning ?? getPlanning;
-    this._orientation = collaborators.orientation ?? orientation;
+    this.deps = withDefaults(
+      { remindetu, getPlanning, orientation, navigator: appNavigator },
+      deps,
+    );
   }
 
   override initState(): void {
@@ -53,8 +54,8 @@ export class _PlanningPageState extends ScreenState {
   }
 
   async planningCall(): Promise<void> {
-    const etu = storedRecordWithGroup(await this._remindetu());
-    const answer = timetableRows(await this._getPlanning(studentGroup(etu)));
+    const etu = storedRecordWithGroup(await this.deps.remindetu());
+    const answer = timetableRows(await this.deps.getPlanning(studentGroup(etu)));
     // The screen was left while the answer was on its way: nothing is left to show it.
     if (!this.mounted) return;
     this.setState(() => {
@@ -66,25 +67,21 @@ export class _PlanningPageState extends ScreenState {
     this._allow(['portraitUp', 'portraitDown']);
   }
 
+  /** The back arrow: back to the screen below (the dashboard). */
+  readonly onBack = (): void => {
+    this.deps.navigator.goBack();
+  };
+
   /** Starts the change of the allowed orientations without waiting for it. */
   private _allow(orientations: Orientation[]): void {
     try {
-      this._orientation.setAllowed(orientations).catch((error: unknown) => console.error(error));
+      this.deps.orientation
+        .setAllowed(orientations)
+        .catch((error: unknown) => console.error(error));
     } catch (error) {
       console.error(error);
     }
   }
-}
-
-/** What the screen needs of the navigation stack it is shown in. */
-export interface PlanningNavigation {
-  goBack(): void;
-}
-
-export interface PlanningPageProps {
-  navigation?: PlanningNavigation;
-  /** Builds the screen's state; the default one talks to the store and the server. */
-  createState?: () => _PlanningPageState;
 }
 
 const LINE = StyleSheet.hairlineWidth;
@@ -99,8 +96,6 @@ function cellBox(width: number, height: number) {
   };
 }
 
-const defaultState = () => new _PlanningPageState();
-
 /**
  * A grid cell read as one unit with its label, or, folded to nothing (no label), not read at
  * all.
@@ -111,11 +106,8 @@ function readAs(role: 'rowheader' | 'cell' | 'columnheader', label: string | nul
     : ({ accessible: true, role, 'aria-label': label } as const);
 }
 
-export function PlanningPage({
-  navigation,
-  createState = defaultState,
-}: PlanningPageProps): React.JSX.Element {
-  const state = useScreenState(createState);
+export function PlanningPage({ state: given }: { state?: _PlanningPageState } = {}) {
+  const state = useScreenState(() => given ?? new _PlanningPageState());
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -185,7 +177,7 @@ export function PlanningPage({
             accessibilityRole="button"
             accessibilityLabel="Retour"
             hitSlop={8}
-            onPress={() => navigation?.goBack()}
+            onPress={state.onBack}
             style={styles.back}
           >
             <MaterialIcons name="arrow-back" size={24} color={PLANNING_COLORS.onGrey} />

@@ -122,7 +122,10 @@ function world(record: string[] | null = LEA) {
     initializeService: jest.fn(async () => {
       events.push('initializeService');
     }),
-    navigator: { push: jest.fn((screenName: string) => events.push('push ' + screenName)) },
+    navigator: {
+      push: jest.fn((screenName: string) => events.push('push ' + screenName)),
+      goBack: jest.fn(() => events.push('back')),
+    },
     links: { open: jest.fn(async (_url: string): Promise<boolean> => true) },
     timer: jest.fn((periodMs: number, tick: () => void) => {
       events.push('timer ' + periodMs);
@@ -513,7 +516,7 @@ describe('the screen', () => {
   function show(w: ReturnType<typeof world>) {
     return render(
       <PaperProvider theme={theme}>
-        <DashScreen create={() => w.state} />
+        <DashScreen state={w.state} />
       </PaperProvider>,
     );
   }
@@ -658,7 +661,7 @@ describe('the screen', () => {
       render(
         <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets }}>
           <PaperProvider theme={theme}>
-            <DashScreen create={() => world().state} />
+            <DashScreen state={world().state} />
           </PaperProvider>
         </SafeAreaProvider>,
       );

@@ -40,8 +40,8 @@ export {
 
 const WHITE = MATERIAL.white;
 
-export function DashScreen({ create }: { create: () => _dashState }) {
-  const state = useScreenState(create);
+export function DashScreen({ state: given }: { state?: _dashState } = {}) {
+  const state = useScreenState(() => given ?? new _dashState());
   const { height } = useWindowDimensions();
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -116,12 +116,8 @@ export function DashScreen({ create }: { create: () => _dashState }) {
   );
 }
 
-function DashboardScreen() {
-  return <DashScreen create={() => new _dashState()} />;
-}
-
 /** The dashboard screen. */
-export const dash = DashboardScreen;
+export const dash = DashScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -21,7 +21,7 @@ import { links as platformLinks } from '../platform/links';
 import { serviceHost } from '../platform/serviceHost';
 import type { LinkOpener, ServiceHost } from '../platform/types';
 import { initializeService as startService } from '../push_service';
-import { ScreenState } from '../ui/state';
+import { ScreenState, withDefaults } from '../ui/state';
 import { buildRows, type NotifRecord, type NotifRow, type NotifValue } from './feed';
 import { webAddressOf } from './linkCheck';
 
@@ -108,21 +108,23 @@ export class _dashState extends ScreenState {
   constructor(deps: Partial<DashDeps> = {}) {
     super();
     const service = deps.service ?? serviceHost;
-    this.deps = {
-      remindetu: preferences.remindetu,
-      keeplastnotifcount: preferences.keeplastnotifcount,
-      getStore: preferences.getStore,
-      getnotif: api.getnotif,
-      getgrp: api.getgrp,
-      getnotifindiv: api.getnotifindiv,
-      initializeService: () => startService(service),
-      navigator: appNavigator,
-      links: platformLinks,
-      timer: intervalTimer,
-      appState: AppState,
-      ...deps,
-      service,
-    };
+    this.deps = withDefaults(
+      {
+        remindetu: preferences.remindetu,
+        keeplastnotifcount: preferences.keeplastnotifcount,
+        getStore: preferences.getStore,
+        getnotif: api.getnotif,
+        getgrp: api.getgrp,
+        getnotifindiv: api.getnotifindiv,
+        service,
+        initializeService: () => startService(service),
+        navigator: appNavigator,
+        links: platformLinks,
+        timer: intervalTimer,
+        appState: AppState,
+      },
+      deps,
+    );
     this.service = service;
   }
 

@@ -1,4 +1,4 @@
-import { ScreenState } from './state';
+import { ScreenState, withDefaults } from './state';
 import { showMessage, currentMessage, dismissMessage, resetMessages } from './messages';
 
 describe('message queue', () => {
@@ -28,5 +28,19 @@ describe('a screen state handed to a new mount', () => {
     state.mount();
     expect(state.mounted).toBe(true);
     expect(inits).toEqual(['mounted', 'mounted']);
+  });
+});
+
+describe("a state's dependencies", () => {
+  const defaults = { load: 'real load', store: 'real store', clock: 'real clock' };
+
+  it.each<[string, Partial<typeof defaults>, typeof defaults]>([
+    ['none given', {}, defaults],
+    ['one given', { store: 'fake store' }, { ...defaults, store: 'fake store' }],
+    ['one given as undefined', { clock: undefined }, defaults],
+    ['all given', { load: 'a', store: 'b', clock: 'c' }, { load: 'a', store: 'b', clock: 'c' }],
+  ])('%s: each given one wins, the defaults fill the rest', (_name, given, merged) => {
+    expect(withDefaults(defaults, given)).toEqual(merged);
+    expect(defaults).toEqual({ load: 'real load', store: 'real store', clock: 'real clock' });
   });
 });

@@ -51,6 +51,19 @@ export abstract class ScreenState {
 }
 
 /**
+ * A state's dependencies: each one given, the default for each one left out (or given as
+ * undefined). Every screen's state merges its `…Deps` this way.
+ */
+export function withDefaults<D extends object>(defaults: D, given: Partial<D>): D {
+  const merged = { ...defaults };
+  for (const key of Object.keys(given) as (keyof D)[]) {
+    const value = given[key];
+    if (value !== undefined) merged[key] = value as D[keyof D];
+  }
+  return merged;
+}
+
+/**
  * Creates the state once for the component's life, runs its hooks and rebuilds the
  * component whenever the state calls `setState`.
  */

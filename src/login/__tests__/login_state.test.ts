@@ -36,7 +36,10 @@ function signIn(login: Outcome, record: Outcome = RECORD) {
     keeplogininfo: jest.fn(async (mat: string): Promise<void> => {
       events.push(`keeplogininfo ${mat}`);
     }),
-    navigator: { push: jest.fn((screen: string) => void events.push(`push ${screen}`)) },
+    navigator: {
+      push: jest.fn((screen: string) => void events.push(`push ${screen}`)),
+      goBack: jest.fn(() => void events.push('back')),
+    },
     showMessage: jest.fn((text: string, kind: MessageKind): void => {
       events.push(`${kind} ${text}`);
     }),

@@ -9,6 +9,10 @@ function reset(outcome: JsonValue | Error) {
   });
   const state = new _reset_passState({
     sendingMpApi,
+    navigator: {
+      push: (screen) => void shown.push(`push ${screen}`),
+      goBack: () => void shown.push('back'),
+    },
     showMessage: (text, kind) => void shown.push(`${kind} ${text}`),
   });
   return { state, sendingMpApi, shown };
@@ -87,5 +91,14 @@ describe('sendMp', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(error).toHaveBeenCalledWith(expect.any(TypeError));
     error.mockRestore();
+  });
+});
+
+describe('the back arrow', () => {
+  it('goes back through the navigator and sends nothing', () => {
+    const { state, sendingMpApi, shown } = reset('0');
+    state.onBack();
+    expect(shown).toEqual(['back']);
+    expect(sendingMpApi).not.toHaveBeenCalled();
   });
 });

@@ -37,7 +37,11 @@ describe('the login screen', () => {
   async function loginScreen() {
     const loginApi = jest.fn(async () => ['0']);
     const push = jest.fn();
-    const state = new _Home_login({ loginApi, navigator: { push }, showMessage: () => {} });
+    const state = new _Home_login({
+      loginApi,
+      navigator: { push, goBack: () => {} },
+      showMessage: () => {},
+    });
     await inApp(<Home_login state={state} />);
     return { loginApi, push, state };
   }

@@ -121,7 +121,7 @@ export function signInScreen(deps: Partial<LoginDeps> = {}): SignIn {
   const state = new _Home_login({
     keepEtuInfo: preferences.keepEtuInfo,
     keeplogininfo: preferences.keeplogininfo,
-    navigator: { push: (screen) => pushed.push(screen) },
+    navigator: { push: (screen) => pushed.push(screen), goBack: () => {} },
     ...deps,
   });
   state.setMat(MAT);
@@ -182,7 +182,7 @@ export function dashboardScreen(
     getStore: preferences.getStore,
     service: runningServiceHost,
     initializeService: async () => undefined,
-    navigator: { push: () => undefined },
+    navigator: { push: () => undefined, goBack: () => undefined },
     links: {
       open: async (address) => {
         opened.push(address);
