@@ -32,18 +32,16 @@ const platformOnly = {
  */
 const FIRST_SCREEN_FILES = [
   'src/main.tsx',
-  'src/navigation.ts',
+  'src/app/navigation.ts',
+  'src/app/Root.tsx',
+  'src/app/registerRoot*.ts',
+  'src/app/AppFrame*.tsx',
+  'src/app/SafeArea*.tsx',
+  'src/app/lazyModule.ts',
   'src/login/login_page.tsx',
-  'src/ui/AppFrame*.tsx',
-  'src/ui/SafeArea*.tsx',
   'src/ui/MessageBarHost.tsx',
-  'src/ui/FieldBox*.{ts,tsx}',
-  'src/ui/FieldFrame*.tsx',
-  'src/ui/GradientPage*.{ts,tsx}',
-  'src/ui/PageControls*.{ts,tsx}',
-  'src/ui/pageSheet.web.ts',
+  'src/ui/page/*.{ts,tsx}',
   'src/ui/assetAddress.ts',
-  'src/ui/lazyModule.ts',
   'src/ui/messages.ts',
   'src/ui/state.ts',
   'src/ui/windowMetrics.ts',
@@ -51,7 +49,6 @@ const FIRST_SCREEN_FILES = [
   'src/theme/seed.ts',
   'src/theme/generated.ts',
   'src/theme/fonts/*.ts',
-  'src/platform/root*.ts',
 ];
 
 const firstScreenOnly = {

@@ -18,18 +18,9 @@ import { theme } from '../theme';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { showMessage } from '../ui/messages';
 
-jest.mock('../platform/storage', () => ({
-  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
-}));
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: {
-    configure: async () => true,
-    start: async () => true,
-    isRunning: async () => true,
-    invoke: () => {},
-  },
-}));
-jest.mock('../platform/links', () => ({ links: { open: async () => false } }));
+jest.mock('../platform/storage');
+jest.mock('../platform/serviceHost');
+jest.mock('../platform/links');
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

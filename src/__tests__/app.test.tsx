@@ -4,10 +4,12 @@ import type { AddressInfo } from 'node:net';
 import React from 'react';
 
 import { createPreferences } from '../function/preferences';
-import { loadFirstScreen, main, restOfApp, Root } from '../main';
-import { goBack } from '../navigation';
+import { Root } from '../app/Root';
+import { main, restOfApp } from '../main';
+import { goBack } from '../app/navigation';
 import { storage } from '../platform/storage';
-import { navigationRef } from '../stack';
+import { AppStack, navigationRef } from '../app/stack';
+import { STUDENT } from '../test-support/student';
 import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
@@ -16,39 +18,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/storage', () => {
-  const writes: Array<[string, string]> = [];
-  return {
-    writes,
-    storage: {
-      getAll: async () => ({}),
-      set: async (key: string, value: string) => void writes.push([key, value]),
-      clear: async () => {},
-    },
-  };
-});
-jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: {
-    configure: async () => true,
-    start: async () => true,
-    isRunning: async () => true,
-    invoke: () => {},
-  },
-}));
+jest.mock('../platform/storage');
+jest.mock('../platform/notifications');
+jest.mock('../platform/serviceHost');
 jest.mock('../platform/links', () => ({ links: { open: async () => true } }));
-jest.mock('../platform/orientation', () => ({ orientation: { setAllowed: async () => {} } }));
+jest.mock('../platform/orientation');
 
-const { writes } = jest.requireMock<{ writes: Array<[string, string]> }>('../platform/storage');
+const { writes, reset } =
+  jest.requireMock<typeof import('../platform/__mocks__/storage')>('../platform/storage');
 
-const RECORD = {
-  Nom: 'Benali',
-  Prenom: 'Léa',
-  DateNai: '2004-03-02',
-  email: 'lea@example.org',
-  idGroupe: 'G1',
-  CodeEtu: 'C001',
-};
+const RECORD = STUDENT;
 
 /** The school's answers, by operation number. */
 function answer(query: URLSearchParams): unknown {
@@ -89,7 +68,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   resetMessages();
-  writes.length = 0;
+  reset(); // each test starts from an empty store
 });
 
 const route = (): string | undefined =>
@@ -106,7 +85,6 @@ async function openApp(): Promise<void> {
     notifications: { android: null },
     notifSetup: async () => {},
     getStore: createPreferences(storage).getStore,
-    loadScreen: loadFirstScreen,
     loadStack: restOfApp.load,
   });
   render(<Root />);
@@ -171,4 +149,15 @@ describe('the app', () => {
     expect(screen.getByTestId('login-mat').props.value).toBe('ETU2024003');
     expect(screen.getByTestId('login-pass').props.value).toBe('oublié');
   });
+
+  // Every screen draws its own app bar, or none: the stack shows no header of its own.
+  it.each(['Home_login', 'reset_pass', 'dash', 'PlanningPage'] as const)(
+    'shows no stack header over %s',
+    async (first) => {
+      render(<AppStack initialRoute={first} />);
+      await settle();
+      expect(route()).toBe(first);
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });
+    },
+  );
 });

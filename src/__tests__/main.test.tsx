@@ -3,21 +3,20 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { createPreferences } from '../function/preferences';
+import { appNavigator, attachStack, type ScreenName } from '../app/navigation';
+import { Root } from '../app/Root';
 import {
   checkServerSetting,
-  loadFirstScreen,
   main,
   requestPermission,
   restOfApp,
-  Root,
   startUp,
-  type FirstScreen,
   type MainDeps,
   type StartUpDeps,
 } from '../main';
-import { appNavigator, attachStack, type ScreenName } from '../navigation';
-import type { AppStackProps } from '../stack';
-import type { AndroidNotifications, KeyValueStorage, PermissionStatus } from '../platform/types';
+import type { AppStackProps } from '../app/stack';
+import type { AndroidNotifications, PermissionStatus } from '../platform/types';
+import { memoryStorage } from '../test-support/memoryStorage';
 
 // Platform adapters only: the real ones need a device. The safe-area library's own test
 // double stands in for the window metrics that a device reports.
@@ -25,26 +24,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/storage', () => ({
-  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
-}));
-jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: {
-    configure: async () => true,
-    start: async () => true,
-    isRunning: async () => true,
-    invoke: () => {},
-  },
-}));
+jest.mock('../platform/storage');
+jest.mock('../platform/notifications');
+jest.mock('../platform/serviceHost');
 
 /** A storage holding entries as the store persists them (JSON texts). */
-function storageWith(values: Record<string, unknown>): KeyValueStorage {
-  const entries = Object.fromEntries(
-    Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]),
-  );
-  return { getAll: async () => entries, set: async () => {}, clear: async () => {} };
-}
+const storageWith = (values: Record<string, unknown>) => memoryStorage(values).storage;
 
 function android(status: PermissionStatus, events: string[] = []): AndroidNotifications {
   return {
@@ -144,40 +129,57 @@ describe('startUp', () => {
 
 describe('start-up and the code of the first screen', () => {
   const signedIn = createPreferences(storageWith({ mat: 'ETU2024001' }));
+  const signedInStart = (loadStack: MainDeps['loadStack']): MainDeps => ({
+    ...deps({ getStore: signedIn.getStore }),
+    register: () => {},
+    keepSplash: async () => true,
+    loadFonts: async () => {},
+    checkServerSetting: () => {},
+    loadStack,
+  });
+  const stackShowing = {
+    AppStack: ({ initialRoute }: AppStackProps) => <Text testID="stack">{initialRoute}</Text>,
+  } as unknown as typeof import('../app/stack');
 
-  it('gives the dashboard only once its code is in', async () => {
-    let finish: () => void = () => {};
-    const loadScreen = jest.fn(
-      (_screen: FirstScreen) => new Promise<void>((resolve) => (finish = resolve)),
+  it('gives the dashboard only once its code is in, and asks for that code once', async () => {
+    let arrive: (stack: typeof import('../app/stack')) => void = () => {};
+    const loadStack = jest.fn(
+      () => new Promise<typeof import('../app/stack')>((r) => (arrive = r)),
     );
-    let given: FirstScreen | null = null;
-    const started = startUp(deps({ getStore: signedIn.getStore, loadScreen })).then(
-      (first) => (given = first),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(loadScreen).toHaveBeenCalledWith('dash');
-    expect(given).toBeNull();
+    render(<Root />);
+    let started = false;
+    const starting = main(signedInStart(loadStack)).then(() => (started = true));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(loadStack).toHaveBeenCalledTimes(1);
+    expect(screen.toJSON()).toBeNull();
+    expect(started).toBe(false);
 
-    finish();
-    await started;
-    expect(given).toBe('dash');
+    await act(async () => {
+      arrive(stackShowing);
+      await starting;
+    });
+    expect(screen.getByTestId('stack')).toHaveTextContent('dash');
+    expect(loadStack).toHaveBeenCalledTimes(1);
+    screen.unmount();
   });
 
   it('opens sign-in, and says so, when the dashboard code cannot be loaded', async () => {
-    const loadScreen = async () => Promise.reject(new Error('chunk missing'));
-    await expect(startUp(deps({ getStore: signedIn.getStore, loadScreen }))).resolves.toBe(
-      'Home_login',
-    );
+    const loadStack = jest.fn(async () => Promise.reject(new Error('chunk missing')));
+    render(<Root />);
+    await act(async () => main(signedInStart(loadStack)));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(error).toHaveBeenCalledWith(
       'Start-up: the dash screen could not be loaded; opening sign-in:',
       expect.any(Error),
     );
+    expect(error).toHaveBeenCalledTimes(1);
+    screen.unmount();
   });
 
   it('loads nothing more for the login screen, and the rest of the app for the dashboard', async () => {
-    await loadFirstScreen('Home_login');
+    await main({ ...signedInStart(restOfApp.load), getStore: deps().getStore });
     expect(restOfApp.loaded).toBeNull();
-    await loadFirstScreen('dash');
+    await main(signedInStart(restOfApp.load));
     expect(restOfApp.loaded?.AppStack).toEqual(expect.any(Function));
   });
 
@@ -185,7 +187,7 @@ describe('start-up and the code of the first screen', () => {
     const evaluated: string[] = [];
     let isolated: typeof import('../main') | undefined;
     jest.isolateModules(() => {
-      jest.doMock('../stack', () => {
+      jest.doMock('../app/stack', () => {
         evaluated.push('stack');
         return { AppStack: () => null };
       });
@@ -196,7 +198,7 @@ describe('start-up and the code of the first screen', () => {
       isolated = jest.requireActual<typeof import('../main')>('../main');
     });
     expect(evaluated).toEqual([]);
-    await isolated?.loadFirstScreen('dash');
+    await isolated?.restOfApp.load();
     expect(evaluated).toEqual(['stack']);
   });
 });
@@ -289,13 +291,15 @@ describe('main', () => {
       keepSplash: async () => true,
       loadFonts: async () => {},
       checkServerSetting: () => {},
-      loadScreen: async (first) => void events.push(`load ${first}`),
-      loadStack: restOfApp.load,
+      loadStack: () => {
+        events.push('load stack');
+        return restOfApp.load();
+      },
       afterFirstScreen: shownAt,
     };
     render(<Root />);
     await act(async () => main(mainDeps));
-    expect(events).toEqual(['status', 'notifSetup', 'store', 'load Home_login', 'after: shown']);
+    expect(events).toEqual(['status', 'notifSetup', 'store', 'after: shown']);
     screen.unmount();
   });
 
@@ -308,7 +312,7 @@ describe('main', () => {
       );
       return <Text testID="stack">{`${initialRoute} ${firstLoginState?.mat ?? '-'}`}</Text>;
     }
-    return { AppStack } as unknown as typeof import('../stack');
+    return { AppStack } as unknown as typeof import('../app/stack');
   }
 
   function loginFirst(loadStack: MainDeps['loadStack']): MainDeps {
@@ -324,8 +328,10 @@ describe('main', () => {
 
   it('hands the lone sign-in screen to the stack at the first push, pushes kept in order', async () => {
     const pushed: ScreenName[] = [];
-    let arrive: (stack: typeof import('../stack')) => void = () => {};
-    const loadStack = jest.fn(() => new Promise<typeof import('../stack')>((r) => (arrive = r)));
+    let arrive: (stack: typeof import('../app/stack')) => void = () => {};
+    const loadStack = jest.fn(
+      () => new Promise<typeof import('../app/stack')>((r) => (arrive = r)),
+    );
     render(<Root />);
     await act(async () => main(loginFirst(loadStack)));
     expect(loadStack).not.toHaveBeenCalled(); // not needed for the sign-in screen
@@ -349,7 +355,7 @@ describe('main', () => {
   it('drops and logs the pushes when the stack cannot be loaded; the next push tries again', async () => {
     const pushed: ScreenName[] = [];
     const loadStack = jest
-      .fn<Promise<typeof import('../stack')>, []>()
+      .fn<Promise<typeof import('../app/stack')>, []>()
       .mockRejectedValueOnce(new Error('chunk missing'))
       .mockResolvedValue(fakeStack(pushed));
     render(<Root />);
@@ -371,7 +377,7 @@ describe('main', () => {
   it('opens a signed-in start on the stack, and on sign-in when the stack cannot be loaded', async () => {
     const signedIn = createPreferences(storageWith({ mat: 'ETU2024001' }));
     const start = (loadStack: MainDeps['loadStack']) =>
-      main({ ...loginFirst(loadStack), getStore: signedIn.getStore, loadScreen: async () => {} });
+      main({ ...loginFirst(loadStack), getStore: signedIn.getStore });
 
     render(<Root />);
     await act(async () => start(async () => fakeStack([])));

@@ -9,11 +9,11 @@ import { buildEtuInfo, elementZero } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
 import * as prefs from '../function/sharedpreferences';
-import { appNavigator, type Navigator } from '../navigation';
-import { FieldBox } from '../ui/FieldBox';
-import { GradientPage } from '../ui/GradientPage';
+import { appNavigator, type Navigator } from '../app/navigation';
+import { FieldBox } from '../ui/page/FieldBox';
+import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
-import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/PageControls';
+import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/page/PageControls';
 import { ScreenState, useScreenState } from '../ui/state';
 
 export const LOGIN_REFUSED = 'Erreur dans le Matricule ou le Mot de passe !';

@@ -10,12 +10,12 @@ import { Appbar } from 'react-native-paper';
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
-import { goBack } from '../navigation';
+import { goBack } from '../app/navigation';
 import { colors, MATERIAL } from '../theme/palette';
-import { FieldBox } from '../ui/FieldBox';
-import { GradientPage } from '../ui/GradientPage';
+import { FieldBox } from '../ui/page/FieldBox';
+import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
-import { PageButton, PageHeading, PageLogo } from '../ui/PageControls';
+import { PageButton, PageHeading, PageLogo } from '../ui/page/PageControls';
 import { ScreenState, useScreenState } from '../ui/state';
 
 export const RESET_REFUSED =

@@ -1,12 +1,13 @@
 import type { JsonValue } from '../function/api';
 import type { Orientation } from '../platform/types';
+import { STUDENT_RECORD } from '../test-support/student';
 import { _PlanningPageState, type PlanningCollaborators } from './Planning';
 
 // The real adapters are never reached: every state here gets its collaborators.
-jest.mock('../platform/storage', () => ({ storage: {} }));
-jest.mock('../platform/orientation', () => ({ orientation: {} }));
+jest.mock('../platform/storage');
+jest.mock('../platform/orientation');
 
-const RECORD = ['Benali', 'Léa', '2004-03-02', 'lea@example.org', 'G1', 'C001'];
+const RECORD = STUDENT_RECORD;
 const WEEK = [
   ['Algo 2', '-', 'Réseaux', 'Anglais'],
   ['', '', '', ''],

@@ -10,18 +10,14 @@ import { PlanningPage } from './Planning';
 
 // Only the platform adapters are stood in for: the store, the server client and the
 // screen are the real ones, and the timetable comes over HTTP from a loopback server.
-jest.mock('../platform/storage', () => ({
-  storage: {
-    getAll: jest.fn(async () => ({
-      info: JSON.stringify(['Benali', 'Léa', '2004-03-02', 'lea@example.org', 'G 1', 'C001']),
-    })),
-    set: jest.fn(async () => {}),
-    clear: jest.fn(async () => {}),
-  },
-}));
-jest.mock('../platform/orientation', () => ({
-  orientation: { setAllowed: jest.fn(async () => {}) },
-}));
+// A group code with a blank, which the request must encode.
+jest.mock('../platform/storage', () => {
+  const { STUDENT_RECORD } = jest.requireActual('../test-support/student');
+  return jest
+    .requireActual('../test-support/memoryStorage')
+    .memoryStorage({ info: STUDENT_RECORD.with(4, 'G 1') });
+});
+jest.mock('../platform/orientation');
 
 const WEEK = [
   ['Algo x2', '-', 'Réseaux', 'Anglais'],
@@ -102,13 +98,12 @@ describe('the planning screen', () => {
   });
 
   it('shows the header over the served week, its cells sized from the window', async () => {
-    const navigation = { goBack: jest.fn(), setOptions: jest.fn() };
+    const navigation = { goBack: jest.fn() };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <PlanningPage navigation={navigation} />
       </SafeAreaProvider>,
     );
-    expect(navigation.setOptions).toHaveBeenCalledWith({ headerShown: false });
     expect(screen.getByText('PLANNING')).toBeTruthy();
     expect(
       [0, 1, 2, 3, 4].map(

@@ -4,7 +4,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useLayoutEffect } from 'react';
+import React, { useCallback } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -79,7 +79,6 @@ export class _PlanningPageState extends ScreenState {
 /** What the screen needs of the navigation stack it is shown in. */
 export interface PlanningNavigation {
   goBack(): void;
-  setOptions?(options: { headerShown: boolean }): void;
 }
 
 export interface PlanningPageProps {
@@ -119,10 +118,6 @@ export function PlanningPage({
   const state = useScreenState(createState);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-
-  useLayoutEffect(() => {
-    navigation?.setOptions?.({ headerShown: false });
-  }, [navigation]);
 
   // The grid keeps clear of a camera cutout or a side navigation bar: its W is the width
   // inside the left and right insets, so the rows keep their fractions and still fit.

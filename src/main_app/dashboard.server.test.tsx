@@ -13,31 +13,12 @@ import { dash } from './dashboard';
 
 // The screen as the app builds it, against the demo school server over HTTP. Only the
 // platform adapters are stood in for.
-jest.mock('../platform/storage', () => ({
-  storage: {
-    getAll: jest.fn(async () => ({
-      mat: JSON.stringify('ETU2024001'),
-      info: JSON.stringify([
-        'Benali',
-        'Léa',
-        '2004-03-02',
-        'lea.benali@ecole.example',
-        'G1',
-        'C001',
-      ]),
-    })),
-    set: jest.fn(async () => {}),
-    clear: jest.fn(async () => {}),
-  },
-}));
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: {
-    configure: jest.fn(async () => true),
-    start: jest.fn(async () => true),
-    isRunning: jest.fn(async () => true),
-    invoke: jest.fn(),
-  },
-}));
+jest.mock('../platform/storage', () =>
+  jest
+    .requireActual('../test-support/memoryStorage')
+    .memoryStorage(jest.requireActual('../test-support/student').SIGNED_IN),
+);
+jest.mock('../platform/serviceHost');
 jest.mock('../platform/links', () => ({ links: { open: jest.fn(async () => true) } }));
 
 let server: SchoolServer;

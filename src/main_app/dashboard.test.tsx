@@ -20,18 +20,9 @@ import { PLACEHOLDER_ROW, type NotifRecord } from './feed';
 
 // Only the platform adapters are stood in for; the store is the real one over a memory storage,
 // and the server calls are fakes handed to the state.
-jest.mock('../platform/storage', () => ({
-  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
-}));
-jest.mock('../platform/serviceHost', () => ({
-  serviceHost: {
-    configure: async () => true,
-    start: async () => true,
-    isRunning: async () => true,
-    invoke: () => {},
-  },
-}));
-jest.mock('../platform/links', () => ({ links: { open: async () => false } }));
+jest.mock('../platform/storage');
+jest.mock('../platform/serviceHost');
+jest.mock('../platform/links');
 
 const LEA = ['Benali', 'Léa', '2003-04-12', 'lea@ecole.example.org', 'G1', 'C001'];
 const SEVERINE = ['Moreau', 'Séverine', '2002-01-30', 'sev@ecole.example.org', 'G3', 'C003'];

@@ -9,10 +9,11 @@ import type { AddressInfo } from 'node:net';
 import React from 'react';
 
 import { getStore } from '../function/sharedpreferences';
-import { loadFirstScreen, main, restOfApp, Root } from '../main';
+import { Root } from '../app/Root';
+import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
 import { notifSetup } from '../push_service';
-import { navigationRef } from '../stack';
+import { navigationRef } from '../app/stack';
 
 export const RECORD = {
   Nom: 'Benali',
@@ -103,7 +104,6 @@ export async function startProcess(): Promise<void> {
     notifications,
     notifSetup,
     getStore,
-    loadScreen: loadFirstScreen,
     loadStack: restOfApp.load,
   });
   render(<Root />);

@@ -1,10 +1,9 @@
 // The state is given fakes for all it calls; the storage adapter only needs to load.
-jest.mock('../../platform/storage', () => ({
-  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
-}));
+jest.mock('../../platform/storage');
 
 import { SERVER_FAILURE, type JsonValue } from '../../function/api';
 import { pendingMessages, resetMessages, showMessage, type MessageKind } from '../../ui/messages';
+import { STUDENT_RECORD } from '../../test-support/student';
 import { _Home_login, LOGIN_REFUSED, LOGIN_SUCCESS, type LoginDeps } from '../login_page';
 
 const RECORD = {
@@ -16,7 +15,7 @@ const RECORD = {
   Nom: 'Benali',
   extra: 42,
 };
-const STORED = ['Benali', 'Léa', '2004-03-02', 'lea@example.org', 'G1', 'C001'];
+const STORED = STUDENT_RECORD;
 
 type Outcome = JsonValue | Error;
 

@@ -8,9 +8,7 @@ import { theme } from '../../theme';
 import { _Home_login, Home_login } from '../login_page';
 import { _reset_passState, reset_pass } from '../reset_password';
 
-jest.mock('../../platform/storage', () => ({
-  storage: { getAll: async () => ({}), set: async () => {}, clear: async () => {} },
-}));
+jest.mock('../../platform/storage');
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -1,7 +1,7 @@
 import type React from 'react';
 import type { TextInputProps } from 'react-native';
 
-import type { FieldIcon } from '../theme/fonts/families';
+import type { FieldIcon } from '../../theme/fonts/families';
 
 /** What a field box takes, on Android and in the browser alike. */
 export interface FieldBoxProps {
@@ -19,9 +19,17 @@ export interface FieldBoxProps {
   onSubmit?: () => void;
 }
 
-/** What the box around a field's input takes. */
-export interface FieldFrameProps {
-  icon: FieldIcon;
-  testID?: string;
+/** What a gradient page takes, on Android and in the browser alike. */
+export interface GradientPageProps {
   children: React.ReactNode;
+  testID?: string;
+  /** Extra room above the column (e.g. the status bar when the page has no app bar). */
+  topInset?: number;
+}
+
+/** The page's action, or a link to another screen: a label and what pressing it does. */
+export interface PageActionProps {
+  label: string;
+  onPress: () => void;
+  testID?: string;
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { MessageBarHost } from './MessageBarHost';
-import { ensurePageSheet, PAGE_CLASSES } from './pageSheet.web';
+import { MessageBarHost } from '../ui/MessageBarHost';
+import { ensurePageSheet, PAGE_CLASSES } from '../ui/page/pageSheet.web';
 import { SafeArea } from './SafeArea';
 
 /**

@@ -1,7 +1,8 @@
 import React from 'react';
 
-import type { GradientPageProps } from './GradientPage.types';
+import { PAGE_LOOK } from './look';
 import { PAGE_CLASSES } from './pageSheet.web';
+import type { GradientPageProps } from './types';
 
 /**
  * The browser's gradient page: the same box and column as on Android, drawn by the page's
@@ -12,7 +13,10 @@ import { PAGE_CLASSES } from './pageSheet.web';
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
   return (
     <main className={PAGE_CLASSES.page} data-testid={testID}>
-      <div className={PAGE_CLASSES.column} style={{ paddingTop: topInset + 24 }}>
+      <div
+        className={PAGE_CLASSES.column}
+        style={{ paddingTop: topInset + PAGE_LOOK.page.paddingTop }}
+      >
         {children}
       </div>
     </main>

@@ -1,13 +1,16 @@
 /**
- * The browser's field box: the same box and icon as on Android, around the page's own input
- * element. It behaves as React Native for Web's single-line text input does: each change
- * gives the new text, the enter key runs `onSubmit` (when given) and leaves the field.
+ * The browser's field box: the same box and icon as on Android (FieldBox.tsx), around the
+ * page's own input element. It behaves as React Native for Web's single-line text input
+ * does: each change gives the new text, the enter key runs `onSubmit` (when given) and
+ * leaves the field.
  */
 import React from 'react';
+import { useWindowDimensions } from 'react-native';
 
+import { FIELD_GLYPHS } from '../../theme/fonts/families';
+import { PAGE_LOOK } from './look';
 import { PAGE_CLASSES } from './pageSheet.web';
-import type { FieldBoxProps } from './FieldBox.types';
-import { FieldFrame } from './FieldFrame';
+import type { FieldBoxProps } from './types';
 
 export function FieldBox({
   icon,
@@ -20,6 +23,7 @@ export function FieldBox({
   autoComplete,
   onSubmit,
 }: FieldBoxProps) {
+  const { width } = useWindowDimensions();
   const onKeyDown = (event: React.KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     const field = event.currentTarget;
@@ -30,7 +34,15 @@ export function FieldBox({
     setTimeout(() => field.blur(), 0);
   };
   return (
-    <FieldFrame icon={icon} testID={testID}>
+    <div className={PAGE_CLASSES.field} style={{ width: width / PAGE_LOOK.field.widthDivisor }}>
+      <span
+        className={PAGE_CLASSES.fieldIcon}
+        aria-hidden="true"
+        dir="auto"
+        data-testid={testID && `${testID}-icon`}
+      >
+        {String.fromCodePoint(FIELD_GLYPHS[icon])}
+      </span>
       <input
         className={PAGE_CLASSES.input}
         type={secure ? 'password' : 'text'}
@@ -47,6 +59,6 @@ export function FieldBox({
         dir="auto"
         data-testid={testID}
       />
-    </FieldFrame>
+    </div>
   );
 }

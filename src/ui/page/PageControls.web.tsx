@@ -1,20 +1,22 @@
 /**
  * The browser's page controls: the emblem, the heading, the page's action and the link are
- * the page's own image, heading and buttons (src/ui/pageSheet.web.ts gives them the boxes,
+ * the page's own image, heading and buttons (pageSheet.web.ts gives them the boxes,
  * fonts and states that React Native's components have on Android), so the first screen is
  * built and laid out with less work.
  */
 import React from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { assetAddress } from './assetAddress';
+import { assetAddress } from '../assetAddress';
+import { PAGE_LOOK } from './look';
+import { PAGE_LOGO } from './logo';
 import { PAGE_CLASSES } from './pageSheet.web';
-import { PAGE_LOGO, type PageActionProps } from './PageControls.types';
+import type { PageActionProps } from './types';
 
 /** The emblem at the head of the sign-in and reset pages, one fifth of the window high. */
 export function PageLogo() {
   const { height } = useWindowDimensions();
-  const side = height / 5;
+  const side = height / PAGE_LOOK.logo.heightDivisor;
   return (
     <img
       className={PAGE_CLASSES.logo}

@@ -1,7 +1,7 @@
 /**
  * The screens, their addresses and the navigator the state classes push with.
  *
- * The navigation stack itself (src/stack.tsx) is not in the app's first script: the sign-in
+ * The navigation stack itself (src/app/stack.tsx) is not in the app's first script: the sign-in
  * screen shows before it, on its own. A push made before the stack is in waits for it (and
  * asks for it); the stack, once ready, takes the waiting pushes in order.
  */

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { MessageBarHost } from './MessageBarHost';
+import { MessageBarHost } from '../ui/MessageBarHost';
 import { SafeArea } from './SafeArea';
 
 /**

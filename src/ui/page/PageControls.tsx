@@ -6,14 +6,17 @@
 import React from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { colors, HOVERED_PRIMARY, MATERIAL, PRESSED_PRIMARY } from '../theme/palette';
-import { FONT_FAMILIES } from '../theme/fonts/families';
-import { PAGE_LOGO, type PageActionProps } from './PageControls.types';
+import { FONT_FAMILIES } from '../../theme/fonts/families';
+import { PAGE_LOOK } from './look';
+import { PAGE_LOGO } from './logo';
+import type { PageActionProps } from './types';
+
+const { button, buttonLabel, heading, link } = PAGE_LOOK;
 
 /** The emblem at the head of the sign-in and reset pages, one fifth of the screen high. */
 export function PageLogo() {
   const { height } = useWindowDimensions();
-  const side = height / 5;
+  const side = height / PAGE_LOOK.logo.heightDivisor;
   return (
     <Image
       source={PAGE_LOGO}
@@ -71,42 +74,42 @@ export function PageLink({ label, onPress, testID }: PageActionProps) {
 }
 
 /** The ripple of a filled button: its label colour at the pressed state layer's opacity. */
-const RIPPLE = { color: 'rgba(255, 255, 255, 0.12)', foreground: true } as const;
+const RIPPLE = { color: button.ripple, foreground: true } as const;
 
 const styles = StyleSheet.create({
   heading: {
-    color: MATERIAL.white,
+    color: heading.color,
     fontFamily: FONT_FAMILIES.openSans,
-    fontSize: 20,
+    fontSize: heading.fontSize,
     fontWeight: 'normal',
     textAlign: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: heading.paddingHorizontal,
   },
   button: {
-    minWidth: 200,
-    borderRadius: 28,
+    minWidth: button.minWidth,
+    borderRadius: button.radius,
     overflow: 'hidden',
-    backgroundColor: colors.primary,
+    backgroundColor: button.background,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 48,
-    paddingVertical: 14,
+    paddingHorizontal: button.paddingHorizontal,
+    paddingVertical: button.paddingVertical,
   },
-  pressed: { backgroundColor: PRESSED_PRIMARY },
-  hovered: { backgroundColor: HOVERED_PRIMARY },
+  pressed: { backgroundColor: button.pressed },
+  hovered: { backgroundColor: button.hovered },
   buttonLabel: {
     textAlign: 'center',
-    color: MATERIAL.white,
+    color: buttonLabel.color,
     fontFamily: FONT_FAMILIES.openSans,
-    fontSize: 20,
-    lineHeight: 28,
+    fontSize: buttonLabel.fontSize,
+    lineHeight: buttonLabel.lineHeight,
     fontWeight: 'normal',
   },
   link: {
-    color: MATERIAL.white,
+    color: link.color,
     fontFamily: FONT_FAMILIES.openSans,
-    fontSize: 16,
+    fontSize: link.fontSize,
     textDecorationLine: 'underline',
-    paddingVertical: 8,
+    paddingVertical: link.paddingVertical,
   },
 });

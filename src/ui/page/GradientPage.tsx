@@ -2,8 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { PAGE_GRADIENT } from '../theme/palette';
-import type { GradientPageProps } from './GradientPage.types';
+import { PAGE_LOOK } from './look';
+import type { GradientPageProps } from './types';
+
+const { page } = PAGE_LOOK;
 
 /**
  * A full-size box with a vertical green gradient holding a column centred horizontally,
@@ -12,10 +14,10 @@ import type { GradientPageProps } from './GradientPage.types';
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
   return (
-    <LinearGradient colors={PAGE_GRADIENT} style={styles.fill} testID={testID}>
+    <LinearGradient colors={page.gradient} style={styles.fill} testID={testID}>
       <ScrollView
         style={styles.fill}
-        contentContainerStyle={[styles.column, { paddingTop: topInset + 24 }]}
+        contentContainerStyle={[styles.column, { paddingTop: topInset + page.paddingTop }]}
         alwaysBounceVertical
         overScrollMode="always"
         keyboardShouldPersistTaps="handled"
@@ -31,7 +33,7 @@ const styles = StyleSheet.create({
   column: {
     flexGrow: 1,
     alignItems: 'center',
-    paddingBottom: 96,
-    gap: 20,
+    paddingBottom: page.paddingBottom,
+    gap: page.gap,
   },
 });

@@ -14,10 +14,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Home_login, type _Home_login } from './login/login_page';
-import { reset_pass } from './login/reset_password';
-import { dash } from './main_app/dashboard';
-import { PlanningPage } from './main_app/Planning';
+import { Home_login, type _Home_login } from '../login/login_page';
+import { reset_pass } from '../login/reset_password';
+import { dash } from '../main_app/dashboard';
+import { PlanningPage } from '../main_app/Planning';
 import {
   APP_TITLE,
   attachStack,
@@ -25,7 +25,7 @@ import {
   type RootStackParamList,
   type StackDriver,
 } from './navigation';
-import { navigationTheme, theme } from './theme';
+import { navigationTheme, theme } from '../theme';
 
 /** The app's one navigation container. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -8,7 +8,7 @@
 import React from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { firstWindowMetrics } from './windowMetrics';
+import { firstWindowMetrics } from '../ui/windowMetrics';
 
 /** Where there is no page to measure (a build outside the browser). */
 const NONE = {

@@ -1,0 +1,85 @@
+import React from 'react';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY } from '../../theme/fonts/families';
+import { PAGE_LOOK } from './look';
+import type { FieldBoxProps } from './types';
+
+const { field, fieldIcon, input } = PAGE_LOOK;
+
+/**
+ * A single-line text field in its box: white with rounded corners and a light shadow, one
+ * screen width divided by 1.1 wide, no border line, the icon in front of the input.
+ */
+export function FieldBox({
+  icon,
+  hint,
+  value,
+  onChangeText,
+  secure = false,
+  testID,
+  accessibilityLabel,
+  autoComplete,
+  onSubmit,
+}: FieldBoxProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width: width / field.widthDivisor }]}>
+      <Text
+        style={styles.icon}
+        selectable={false}
+        accessible={false}
+        testID={testID && `${testID}-icon`}
+      >
+        {String.fromCodePoint(FIELD_GLYPHS[icon])}
+      </Text>
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={input.placeholder}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={autoComplete}
+        multiline={false}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : 'default'}
+        underlineColorAndroid="transparent"
+        testID={testID}
+        accessibilityLabel={accessibilityLabel ?? hint}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: field.background,
+    borderRadius: field.radius,
+    paddingHorizontal: field.paddingHorizontal,
+    minHeight: field.minHeight,
+    shadowColor: field.shadow.color,
+    shadowOpacity: field.shadow.opacity,
+    shadowRadius: field.shadow.radius,
+    shadowOffset: { width: 0, height: field.shadow.offsetY },
+    elevation: field.elevation,
+  },
+  icon: {
+    marginRight: fieldIcon.marginRight,
+    color: fieldIcon.color,
+    fontFamily: MATERIAL_ICONS_FAMILY,
+    fontSize: fieldIcon.fontSize,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+  },
+  input: {
+    flex: 1,
+    fontSize: input.fontSize,
+    color: input.color,
+    paddingVertical: input.paddingVertical,
+  },
+});
