@@ -20,6 +20,7 @@ type Listener = (args: unknown[]) => void;
 interface NativeCall {
   id: number;
   url: string;
+  headers: Record<string, string>;
   responseType: string;
   incremental: boolean;
   cancelled: boolean;
@@ -44,7 +45,7 @@ jest.mock('react-native/Libraries/Network/RCTNetworking', () => {
         _method: string,
         _trackingName: unknown,
         url: string,
-        _headers: unknown,
+        headers: Record<string, string>,
         _data: unknown,
         responseType: string,
         incremental: boolean,
@@ -52,7 +53,7 @@ jest.mock('react-native/Libraries/Network/RCTNetworking', () => {
         callback: (id: number) => void,
       ) {
         const id = calls.length + 1;
-        calls.push({ id, url, responseType, incremental, cancelled: false });
+        calls.push({ id, url, headers, responseType, incremental, cancelled: false });
         callback(id);
       },
       abortRequest(id: number) {
@@ -164,13 +165,14 @@ it('reads through XMLHttpRequest only where fetch is the polyfill over it', () =
   }
 });
 
-it('asks the native client for the bytes and for progress as it reads', async () => {
+it('asks the native client for the bytes, uncompressed, and for progress as it reads', async () => {
   const served = serve({ headers: { 'Content-Type': 'application/json' }, chunks: [utf8('[]')] });
   await expect(getnotif('G1')).resolves.toEqual([]);
   await served;
   expect(native.calls).toEqual([
     expect.objectContaining({
       url: 'https://ecole.example.org/api/etudiant?apikey=1&&grp=G1',
+      headers: { 'accept-encoding': 'identity' },
       responseType: 'base64',
       incremental: true,
     }),

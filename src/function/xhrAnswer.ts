@@ -144,6 +144,9 @@ export function requestOverXhr(
     signal.addEventListener('abort', onAbort);
 
     xhr.open('GET', address, true);
+    // The count is of the bytes read off the connection: asked for uncompressed, they are the
+    // body's own (Android's client would otherwise ask for gzip and count it compressed).
+    xhr.setRequestHeader('Accept-Encoding', 'identity');
     xhr.responseType = 'arraybuffer';
     xhr.send(null);
   });
