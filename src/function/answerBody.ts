@@ -22,10 +22,14 @@ function cancel(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
-function declaredLength(response: Response): number | undefined {
-  const text = response.headers.get('content-length');
+/** The length a Content-Length value declares, or undefined when there is none to read. */
+export function declaredLengthOf(text: string | null): number | undefined {
   if (text === null || !/^\s*\d+\s*$/.test(text)) return undefined;
   return Number(text);
+}
+
+function declaredLength(response: Response): number | undefined {
+  return declaredLengthOf(response.headers.get('content-length'));
 }
 
 /**
@@ -33,7 +37,7 @@ function declaredLength(response: Response): number | undefined {
  * once without reading, one within it is read whole; without one, the bytes are counted as
  * they arrive and the read stops as soon as the count passes the limit. Where the platform
  * gives no stream (React Native's fetch), the body is read by `arrayBuffer` and its size
- * checked afterwards.
+ * checked afterwards (api.ts reads such answers through `xhrAnswer.ts` instead).
  */
 export async function readAnswerBytes(
   response: Response,

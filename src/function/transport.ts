@@ -8,6 +8,7 @@
 import { readAnswerBytes } from './answerBody';
 import { charsetOf, decodeBody } from './charset';
 import { LOOPBACK_HOSTS } from './loopback';
+import { type Answer, fetchIsOverXhr, requestOverXhr } from './xhrAnswer';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -105,13 +106,29 @@ function timeoutReason(): Error {
  * A signal that aborts CALL_TIME_LIMIT_MS from now, and a way to stand its timer down once
  * the answer is read. (Not `AbortSignal.timeout`, which React Native lacks and whose timer
  * cannot be cancelled.) Node's and the browser's fetch fail a pending request, or a body
- * still being read, with the signal's reason; React Native's fetch fails with its own
- * AbortError, its body being read in full before the response is handed over.
+ * still being read, with the signal's reason; where fetch is React Native's polyfill, the
+ * answer is read through XMLHttpRequest and fails with an AbortError, as that fetch does.
  */
 function timeLimit(): { signal: AbortSignal; done(): void } {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(timeoutReason()), CALL_TIME_LIMIT_MS);
   return { signal: controller.signal, done: () => clearTimeout(timer) };
+}
+
+/**
+ * One GET and its answer. Where fetch is the polyfill over XMLHttpRequest, which gives no
+ * body stream, the answer is read through XMLHttpRequest itself so that its size is counted
+ * as it arrives; elsewhere by fetch.
+ */
+async function request(address: string, signal: AbortSignal): Promise<Answer> {
+  if (fetchIsOverXhr()) return requestOverXhr(address, signal);
+  const response = await get(address, signal);
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name),
+    bytes: () => readAnswerBytes(response),
+    discard: () => discard(response),
+  };
 }
 
 /**
@@ -124,18 +141,18 @@ export async function call(address: string, quiet = false): Promise<JsonValue> {
   let bytes: Uint8Array;
   let charset: ReturnType<typeof charsetOf>;
   try {
-    const response = await get(address, limit.signal);
-    if (response.status !== 200) {
-      discard(response);
+    const answer = await request(address, limit.signal);
+    if (answer.status !== 200) {
+      answer.discard();
       throw new Error(SERVER_FAILURE);
     }
     try {
-      charset = charsetOf(response.headers.get('content-type'));
+      charset = charsetOf(answer.header('content-type'));
     } catch (error) {
-      discard(response);
+      answer.discard();
       throw error;
     }
-    bytes = await readAnswerBytes(response);
+    bytes = await answer.bytes();
   } finally {
     limit.done();
   }
