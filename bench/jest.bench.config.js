@@ -1,5 +1,5 @@
 /** Jest set-up for the screen benchmarks in bench/ (not part of the test run). */
-const screens = require('../jest.config.js').projects.find((p) => p.displayName === 'screens');
+const screens = require('../jest.config.js').projects.find((p) => p.displayName === 'android');
 
 module.exports = {
   rootDir: '..',

@@ -86,7 +86,9 @@ function fetchOnce(
   });
 }
 
-const REQUEST = Buffer.from(`GET ${TARGET} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 'latin1');
+/** The request as a client writes it; the Host names the port, as the server checks. */
+const requestTo = (port: number): Buffer =>
+  Buffer.from(`GET ${TARGET} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`, 'latin1');
 const HEADER_END = Buffer.from('\r\n\r\n');
 
 /** Runs CLIENTS connections for `ms`; each sends its next request once an answer is whole. */
@@ -95,6 +97,7 @@ function load(port: number, ms: number, expected: Buffer): Promise<number> {
     let done = 0;
     let open = CLIENTS;
     let failed: Error | null = null;
+    const request = requestTo(port);
     const deadline = performance.now() + ms;
     const started = performance.now();
     const finish = (): void => {
@@ -108,7 +111,7 @@ function load(port: number, ms: number, expected: Buffer): Promise<number> {
       socket.setNoDelay(true);
       let pending: Buffer = Buffer.alloc(0);
       let checked = i > 0;
-      socket.on('connect', () => socket.write(REQUEST));
+      socket.on('connect', () => socket.write(request));
       socket.on('data', (chunk: Buffer) => {
         pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
         const end = pending.indexOf(HEADER_END);
@@ -129,7 +132,7 @@ function load(port: number, ms: number, expected: Buffer): Promise<number> {
         if (failed || performance.now() >= deadline || done >= MAX_REQUESTS_PER_ROUND) {
           socket.end();
         } else {
-          socket.write(REQUEST);
+          socket.write(request);
         }
       });
       socket.on('error', (error) => {
