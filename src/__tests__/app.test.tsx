@@ -1,6 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
 
 import { createPreferences } from '../function/preferences';
@@ -9,6 +7,7 @@ import { main, restOfApp } from '../main';
 import { goBack } from '../app/navigation';
 import { storage } from '../platform/storage';
 import { AppStack, navigationRef } from '../app/stack';
+import { loopbackServer, schoolQuery, withSchoolServer } from '../test-support/loopbackSchool';
 import { STUDENT } from '../test-support/student';
 import { resetMessages } from '../ui/messages';
 
@@ -45,27 +44,12 @@ function answer(query: URLSearchParams): unknown {
   }
 }
 
-let server: Server;
-const expoFetch = globalThis.fetch;
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
-  globalThis.fetch = nodeFetch;
-  server = createServer((req, res) => {
-    // The protocol separates parameters by "&&".
-    const query = new URLSearchParams((req.url ?? '').split('?')[1]?.replace(/&&/g, '&'));
+withSchoolServer(
+  loopbackServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(answer(query)));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = `http://127.0.0.1:${port}`;
-});
-afterAll(async () => {
-  globalThis.fetch = expoFetch;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+    res.end(JSON.stringify(answer(schoolQuery(req))));
+  }),
+);
 beforeEach(() => {
   resetMessages();
   reset(); // each test starts from an empty store

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { orientation } from '../platform/orientation';
+import { loopbackServer, withSchoolServer } from '../test-support/loopbackSchool';
 import { PlanningPage, _PlanningPageState } from './Planning';
 
 // Only the platform adapters are stood in for: the store, the server client and the
@@ -31,30 +30,15 @@ const WEEK = [
   'pas une ligne',
 ];
 
-let server: Server;
 const asked: string[] = [];
 
-// jest-expo installs Expo's fetch, which has no native side under Jest; Node's own fetch is
-// kept beside it as `originalfetch`, and the server client talks HTTP through that.
-const expoFetch = globalThis.fetch;
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
-  globalThis.fetch = nodeFetch;
-  server = createServer((req, res) => {
+withSchoolServer(
+  loopbackServer((req, res) => {
     asked.push(req.url ?? '');
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify(WEEK));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = `http://127.0.0.1:${port}`;
-});
-afterAll(async () => {
-  globalThis.fetch = expoFetch;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+  }),
+);
 
 const W = 915;
 const H = 412;

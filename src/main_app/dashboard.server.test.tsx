@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { startSchoolServer, type SchoolServer } from '../../server/app';
 import { storage } from '../platform/storage';
+import { withSchoolServer } from '../test-support/loopbackSchool';
 import { theme } from '../theme';
 import { dash } from './dashboard';
 
@@ -22,23 +23,16 @@ jest.mock('../platform/serviceHost');
 jest.mock('../platform/links', () => ({ links: { open: jest.fn(async () => true) } }));
 
 let server: SchoolServer;
-let dataDir: string;
-// jest-expo installs Expo's fetch, which has no native side under Jest; Node's own fetch is
-// kept beside it as `originalfetch`, and the server client talks HTTP through that.
-const expoFetch = globalThis.fetch;
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
-  globalThis.fetch = nodeFetch;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dash-'));
+withSchoolServer(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dash-'));
   server = await startSchoolServer({ port: 0, dataDir, log: () => {} });
-  process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = server.url;
-});
-afterAll(async () => {
-  globalThis.fetch = expoFetch;
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 });
 
 let log: jest.SpyInstance;

@@ -4,8 +4,7 @@
  * server that records what it was asked.
  */
 import { act, render } from '@testing-library/react-native';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import React from 'react';
 
 import { getStore } from '../function/sharedpreferences';
@@ -14,6 +13,7 @@ import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
 import { notifSetup } from '../push_service';
 import { navigationRef } from '../app/stack';
+import { loopbackServer, schoolQuery, withSchoolServer } from './loopbackSchool';
 
 export const RECORD = {
   Nom: 'Benali',
@@ -64,14 +64,9 @@ export function serveSchool(): { requests: URLSearchParams[]; control: SchoolCon
       return held.size;
     },
   };
-  let server: Server;
-  const expoFetch = globalThis.fetch;
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  beforeAll(async () => {
-    if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
-    globalThis.fetch = nodeFetch;
-    server = createServer((req, res) => {
-      const query = new URLSearchParams((req.url ?? '').split('?')[1]?.replace(/&&/g, '&'));
+  withSchoolServer(
+    loopbackServer((req, res) => {
+      const query = schoolQuery(req);
       requests.push(query);
       if (control.silent) {
         // Held until the app gives up on it; answering again later does not free it.
@@ -81,16 +76,8 @@ export function serveSchool(): { requests: URLSearchParams[]; control: SchoolCon
       }
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(answer(query, control)));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = `http://127.0.0.1:${port}`;
-  });
-  afterAll(async () => {
-    globalThis.fetch = expoFetch;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
+    }),
+  );
   return { requests, control };
 }
 

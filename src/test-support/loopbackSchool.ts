@@ -1,0 +1,54 @@
+/**
+ * A school server for the tests that run the real server client under jest-expo. The preset
+ * installs Expo's fetch, which has no native side under Jest; Node's own fetch is kept beside
+ * it as `originalfetch`, and the client talks HTTP through that while the server runs.
+ */
+import { createServer, type IncomingMessage, type RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A server the tests can reach: its base address, and how to stop it. */
+export interface RunningSchool {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * For the file's tests: Node's fetch in place of Expo's and the server setting pointing at the
+ * server that `start` brings up; after them, Expo's fetch is back and the server stopped.
+ */
+export function withSchoolServer(start: () => Promise<RunningSchool>): void {
+  const expoFetch = globalThis.fetch;
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  let school: RunningSchool | undefined;
+  beforeAll(async () => {
+    if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
+    globalThis.fetch = nodeFetch;
+    school = await start();
+    process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = school.url;
+  });
+  afterAll(async () => {
+    globalThis.fetch = expoFetch;
+    await school?.close();
+  });
+}
+
+/** Starts a bare HTTP server on loopback that answers every request with `handler`. */
+export function loopbackServer(handler: RequestListener): () => Promise<RunningSchool> {
+  return async () => {
+    const server = createServer(handler);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      close: async () => {
+        // A request the test left unanswered would otherwise keep the server open.
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  };
+}
+
+/** The request's parameters; the protocol separates them by "&&". */
+export const schoolQuery = (req: IncomingMessage): URLSearchParams =>
+  new URLSearchParams((req.url ?? '').split('?')[1]?.replace(/&&/g, '&'));
