@@ -12,7 +12,8 @@ import BackgroundService from 'react-native-background-actions';
 import { serviceHost } from '../platform/serviceHost';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { RECORD, route, serveSchool, startProcess } from '../test-support/androidApp';
+import { route, serveSchool, startProcess } from '../test-support/androidApp';
+import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 import { nativeService, timeOut } from '../test-support/androidNative';
 
 jest.mock(
@@ -48,8 +49,8 @@ const ownLists = () =>
 
 it('ends the expired service; the next tick starts a new one with a fresh store copy', async () => {
   await AsyncStorage.multiSet([
-    [`${KEY_PREFIX}mat`, JSON.stringify('ETU2024001')],
-    [`${KEY_PREFIX}info`, JSON.stringify(Object.values(RECORD))],
+    [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
+    [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
   ]);
   const started = startProcess();
   await elapse(500);
@@ -64,7 +65,7 @@ it('ends the expired service; the next tick starts a new one with a fresh store 
   expect(ownLists().length).toBeGreaterThanOrEqual(1);
   await AsyncStorage.setItem(
     `${KEY_PREFIX}info`,
-    JSON.stringify(Object.values({ ...RECORD, idGroupe: 'G2', CodeEtu: 'C002' })),
+    JSON.stringify(Object.values({ ...STUDENT, idGroupe: 'G2', CodeEtu: 'C002' })),
   );
 
   timeOut();

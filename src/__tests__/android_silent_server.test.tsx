@@ -13,7 +13,8 @@ import { CALL_TIME_LIMIT_MS } from '../function/api';
 import { REFRESH_PERIOD_MS } from '../main_app/dashboard';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { RECORD, route, serveSchool, startProcess } from '../test-support/androidApp';
+import { route, serveSchool, startProcess } from '../test-support/androidApp';
+import { STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 import { nativeService } from '../test-support/androidNative';
 
 jest.mock(
@@ -59,8 +60,8 @@ const errorNames = () =>
 
 it('holds at most four calls while the server is silent, and shows what is new once it answers', async () => {
   await AsyncStorage.multiSet([
-    [`${KEY_PREFIX}mat`, JSON.stringify('ETU2024001')],
-    [`${KEY_PREFIX}info`, JSON.stringify(Object.values(RECORD))],
+    [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
+    [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
   ]);
   const started = startProcess();
   await elapse(500);

@@ -14,15 +14,7 @@ import { notifications } from '../platform/notifications';
 import { notifSetup } from '../push_service';
 import { navigationRef } from '../app/stack';
 import { loopbackServer, schoolQuery, withSchoolServer } from './loopbackSchool';
-
-export const RECORD = {
-  Nom: 'Benali',
-  Prenom: 'Léa',
-  DateNai: '2004-03-02',
-  email: 'lea@example.org',
-  idGroupe: 'G1',
-  CodeEtu: 'C001',
-};
+import { STUDENT } from './student';
 
 /** What the test's school server does now; a test may change it at any time. */
 export interface SchoolControl {
@@ -41,7 +33,7 @@ function answer(query: URLSearchParams, control: SchoolControl): unknown {
     case '3':
       return query.get('pass') === 'velmora' ? ['1'] : ['0'];
     case '4':
-      return RECORD;
+      return STUDENT;
     case '2':
       return { NomGroupe: 'Génie Logiciel 3' };
     default:
