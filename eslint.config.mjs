@@ -74,6 +74,7 @@ const firstScreenOnly = {
 const TEST_FILES = [
   '**/*.test.{ts,tsx}',
   'src/__tests__/**',
+  'src/test-support/**',
   'jest.setup.screens.ts',
   'e2e/**',
   'bench/**',

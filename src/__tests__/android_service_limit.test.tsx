@@ -5,15 +5,13 @@
  * over the libraries' stand-ins, real screens and store, a loopback school server.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, waitFor } from '@testing-library/react-native';
-import { setTimeout as realSetTimeout } from 'node:timers';
 import BackgroundService from 'react-native-background-actions';
 
 import { serviceHost } from '../platform/serviceHost';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { route, serveSchool, startProcess } from '../test-support/androidApp';
-import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
+import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
+import { STUDENT } from '../test-support/student';
 import { nativeService, timeOut } from '../test-support/androidNative';
 
 jest.mock(
@@ -33,14 +31,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Moves the phone's clock on, letting the loopback server's answers arrive meanwhile. */
-async function elapse(ms: number): Promise<void> {
-  for (let done = 0; done < ms; done += 250) {
-    await act(() => jest.advanceTimersByTimeAsync(250));
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-}
-
 /** The groups that the service's passes asked for (the dashboard asks for its name too). */
 const passGroups = () =>
   requests.filter((query) => query.get('apikey') === '1').map((query) => query.get('grp'));
@@ -48,14 +38,7 @@ const ownLists = () =>
   requests.filter((query) => query.get('apikey') === '7').map((query) => query.get('mat'));
 
 it('ends the expired service; the next tick starts a new one with a fresh store copy', async () => {
-  await AsyncStorage.multiSet([
-    [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
-    [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
-  ]);
-  const started = startProcess();
-  await elapse(500);
-  await started;
-  await waitFor(() => expect(route()).toBe('dash'));
+  await startSignedIn();
   await elapse(500);
   expect(nativeService.start).toHaveBeenCalledTimes(1);
 

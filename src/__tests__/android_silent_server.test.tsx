@@ -5,16 +5,12 @@
  * answers again the next load shows what is new. Real Android adapters, real screens, store
  * and timers (on the test's clock), a loopback school server that can go silent.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
-import { setTimeout as realSetTimeout } from 'node:timers';
+import { screen } from '@testing-library/react-native';
 
 import { CALL_TIME_LIMIT_MS } from '../function/api';
 import { REFRESH_PERIOD_MS } from '../main_app/dashboard';
-import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { route, serveSchool, startProcess } from '../test-support/androidApp';
-import { STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
+import { elapse as elapseSteps, serveSchool, startSignedIn } from '../test-support/androidApp';
 import { nativeService } from '../test-support/androidNative';
 
 jest.mock(
@@ -24,7 +20,6 @@ jest.mock(
 
 /** OkHttp's most connections to one host. */
 const PER_HOST_CONNECTIONS = 5;
-const STEP_MS = 250;
 
 const { requests, control } = serveSchool();
 let errors: jest.SpyInstance;
@@ -45,11 +40,9 @@ afterEach(() => {
  */
 async function elapse(ms: number): Promise<number> {
   let most = control.waiting;
-  for (let done = 0; done < ms; done += STEP_MS) {
-    await act(() => jest.advanceTimersByTimeAsync(STEP_MS));
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  await elapseSteps(ms, () => {
     most = Math.max(most, control.waiting);
-  }
+  });
   return most;
 }
 
@@ -59,14 +52,7 @@ const errorNames = () =>
     .flatMap((value: unknown) => (value instanceof Error ? [value.name] : []));
 
 it('holds at most four calls while the server is silent, and shows what is new once it answers', async () => {
-  await AsyncStorage.multiSet([
-    [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
-    [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
-  ]);
-  const started = startProcess();
-  await elapse(500);
-  await started;
-  await waitFor(() => expect(route()).toBe('dash'));
+  await startSignedIn();
   await elapse(1000);
   expect(nativeService.start).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('feed-title-0').props.children).toBe('PAS DE NOTIFICATION');
@@ -76,6 +62,8 @@ it('holds at most four calls while the server is silent, and shows what is new o
   requests.length = 0;
   const silence = 160_000;
   const most = await elapse(silence);
+  // Calls were held all along (the count is seen), never as many as the connections.
+  expect(most).toBeGreaterThan(0);
   expect(most).toBeLessThan(PER_HOST_CONNECTIONS);
   // The loads and the passes went on all along, each ending on the time limit.
   expect(requests.length).toBeGreaterThanOrEqual(

@@ -3,18 +3,21 @@
  * adapters, the root mounted as the activity would mount it, and a small loopback school
  * server that records what it was asked.
  */
-import { act, render } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+import { setTimeout as realSetTimeout } from 'node:timers';
 import React from 'react';
 
 import { getStore } from '../function/sharedpreferences';
 import { Root } from '../app/Root';
 import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
+import { KEY_PREFIX } from '../platform/storage';
 import { notifSetup } from '../push_service';
 import { navigationRef } from '../app/stack';
 import { loopbackServer, schoolQuery, withSchoolServer } from './loopbackSchool';
-import { STUDENT } from './student';
+import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from './student';
 
 /** What the test's school server does now; a test may change it at any time. */
 export interface SchoolControl {
@@ -99,3 +102,30 @@ export function mountActivity(): void {
 
 export const route = (): string | undefined =>
   navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+
+/**
+ * Moves the phone's clock (the test's fake timers) on in steps of 250 ms, letting the loopback
+ * server's answers arrive after each step; `afterStep` sees the state after each.
+ */
+export async function elapse(ms: number, afterStep: () => void = () => {}): Promise<void> {
+  for (let done = 0; done < ms; done += 250) {
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    afterStep();
+  }
+}
+
+/**
+ * The process starts on the test's clock with the student signed in (her matricule and record
+ * stored as the sign-in stores them), and the dashboard shows.
+ */
+export async function startSignedIn(): Promise<void> {
+  await AsyncStorage.multiSet([
+    [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
+    [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
+  ]);
+  const started = startProcess();
+  await elapse(500);
+  await started;
+  await waitFor(() => expect(route()).toBe('dash'));
+}
