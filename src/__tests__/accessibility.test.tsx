@@ -3,18 +3,16 @@
  * timetable cell one unit, message bars in a live region; and the pages at the largest text
  * size.
  */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _Home_login, Home_login } from '../login/login_page';
 import { _reset_passState, reset_pass as ResetPass } from '../login/reset_password';
 import { DashScreen, _dashState } from '../main_app/dashboard';
 import { THREE_LINE_HEIGHT } from '../main_app/feed_view';
 import { _PlanningPageState, PlanningPage } from '../main_app/Planning';
-import { theme } from '../theme';
+import { inApp } from '../test-support/inApp';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { showMessage } from '../ui/messages';
 
@@ -22,25 +20,11 @@ jest.mock('../platform/storage');
 jest.mock('../platform/serviceHost');
 jest.mock('../platform/links');
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function setWindow(fontScale: number) {
   act(() => {
     const window = { width: 412, height: 915, scale: 1, fontScale };
     Dimensions.set({ window, screen: window });
   });
-}
-
-async function inApp(element: React.ReactElement): Promise<void> {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={theme}>{element}</PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {});
 }
 
 const nothing = { push: () => {}, goBack: () => {} };

@@ -1,29 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../../theme';
+import { inApp } from '../../test-support/inApp';
 import { _Home_login, Home_login } from '../login_page';
 import { _reset_passState, reset_pass } from '../reset_password';
 
 jest.mock('../../platform/storage');
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-/** Renders inside the app's providers and lets the icon fonts settle. */
-async function inApp(element: React.ReactElement): Promise<void> {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={theme}>{element}</PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {});
-}
 
 const ResetPass = reset_pass;
 

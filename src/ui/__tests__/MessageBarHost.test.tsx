@@ -3,13 +3,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PHONE_METRICS } from '../../test-support/inApp';
 import { MessageBarHost } from '../MessageBarHost';
 import { resetMessages, showMessage } from '../messages';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const bar = () => screen.queryByTestId('message-bar');
 /** The text of the bar on show (its icon aside), or null. */
@@ -23,7 +19,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetMessages();
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <MessageBarHost />
     </SafeAreaProvider>,
   );

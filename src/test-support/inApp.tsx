@@ -1,0 +1,23 @@
+/** The app's providers around a screen under test, on a portrait phone. */
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { theme } from '../theme';
+
+/** A portrait phone's window as the safe-area provider reports it: 412 × 915, no insets. */
+export const PHONE_METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders inside the app's providers and lets the icon fonts settle. */
+export async function inApp(element: React.ReactElement): Promise<void> {
+  render(
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+      <PaperProvider theme={theme}>{element}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+}
