@@ -39,6 +39,7 @@ const FIRST_SCREEN_FILES = [
   'src/app/SafeArea*.tsx',
   'src/app/lazyModule.ts',
   'src/login/login_page.tsx',
+  'src/function/**/*.{ts,tsx}',
   'src/ui/MessageBarHost.tsx',
   'src/ui/page/*.{ts,tsx}',
   'src/ui/assetAddress.ts',
