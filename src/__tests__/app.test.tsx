@@ -7,8 +7,13 @@ import { main, restOfApp } from '../main';
 import { goBack } from '../app/navigation';
 import { storage } from '../platform/storage';
 import { AppStack, navigationRef } from '../app/stack';
-import { loopbackServer, schoolQuery, withSchoolServer } from '../test-support/loopbackSchool';
-import { STUDENT } from '../test-support/student';
+import {
+  loopbackServer,
+  schoolAnswer,
+  schoolQuery,
+  withSchoolServer,
+} from '../test-support/loopbackSchool';
+import { STUDENT_RECORD } from '../test-support/student';
 import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
@@ -26,28 +31,10 @@ jest.mock('../platform/orientation');
 const { writes, reset } =
   jest.requireMock<typeof import('../platform/__mocks__/storage')>('../platform/storage');
 
-const RECORD = STUDENT;
-
-/** The school's answers, by operation number. */
-function answer(query: URLSearchParams): unknown {
-  switch (query.get('apikey')) {
-    case '3':
-      return query.get('pass') === 'velmora' ? ['1'] : ['0'];
-    case '4':
-      return RECORD;
-    case '2':
-      return { NomGroupe: 'Génie Logiciel 3' };
-    case '8':
-      return '0';
-    default:
-      return [];
-  }
-}
-
 withSchoolServer(
   loopbackServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(answer(schoolQuery(req))));
+    res.end(JSON.stringify(schoolAnswer(schoolQuery(req))));
   }),
 );
 beforeEach(() => {
@@ -95,7 +82,7 @@ describe('the app', () => {
 
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Connexion Réussite !');
     expect(writes.slice(0, 2)).toEqual([
-      ['info', JSON.stringify(Object.values(RECORD))],
+      ['info', JSON.stringify(STUDENT_RECORD)],
       ['mat', JSON.stringify('ETU2024001')],
     ]);
 

@@ -16,8 +16,8 @@ import { notifications } from '../platform/notifications';
 import { KEY_PREFIX } from '../platform/storage';
 import { notifSetup } from '../push_service';
 import { navigationRef } from '../app/stack';
-import { loopbackServer, schoolQuery, withSchoolServer } from './loopbackSchool';
-import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from './student';
+import { loopbackServer, schoolAnswer, schoolQuery, withSchoolServer } from './loopbackSchool';
+import { STUDENT_MAT, STUDENT_RECORD } from './student';
 
 /** What the test's school server does now; a test may change it at any time. */
 export interface SchoolControl {
@@ -27,21 +27,6 @@ export interface SchoolControl {
   groupNotifications: Record<string, string>[];
   /** Requests received and neither answered nor given up by the app. */
   readonly waiting: number;
-}
-
-function answer(query: URLSearchParams, control: SchoolControl): unknown {
-  switch (query.get('apikey')) {
-    case '1':
-      return control.groupNotifications;
-    case '3':
-      return query.get('pass') === 'velmora' ? ['1'] : ['0'];
-    case '4':
-      return STUDENT;
-    case '2':
-      return { NomGroupe: 'Génie Logiciel 3' };
-    default:
-      return [];
-  }
 }
 
 /**
@@ -70,7 +55,7 @@ export function serveSchool(): { requests: URLSearchParams[]; control: SchoolCon
         return;
       }
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(answer(query, control)));
+      res.end(JSON.stringify(schoolAnswer(query, control.groupNotifications)));
     }),
   );
   return { requests, control };

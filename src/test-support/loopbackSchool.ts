@@ -6,6 +6,8 @@
 import { createServer, type IncomingMessage, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { STUDENT } from './student';
+
 /** A server the tests can reach: its base address, and how to stop it. */
 export interface RunningSchool {
   url: string;
@@ -52,3 +54,28 @@ export function loopbackServer(handler: RequestListener): () => Promise<RunningS
 /** The request's parameters; the protocol separates them by "&&". */
 export const schoolQuery = (req: IncomingMessage): URLSearchParams =>
   new URLSearchParams((req.url ?? '').split('?')[1]?.replace(/&&/g, '&'));
+
+/**
+ * The test school's answers, by operation number: the group's notifications (1, none unless
+ * given), the group's name (2), the password check (3, "velmora" passes), the student (4) and
+ * a new password mailed (8); an empty list to anything else.
+ */
+export function schoolAnswer(
+  query: URLSearchParams,
+  groupNotifications: Record<string, string>[] = [],
+): unknown {
+  switch (query.get('apikey')) {
+    case '1':
+      return groupNotifications;
+    case '2':
+      return { NomGroupe: 'Génie Logiciel 3' };
+    case '3':
+      return query.get('pass') === 'velmora' ? ['1'] : ['0'];
+    case '4':
+      return STUDENT;
+    case '8':
+      return '0';
+    default:
+      return [];
+  }
+}
