@@ -211,7 +211,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   function route(
     method: string,
     target: string,
-    address: string,
+    remoteAddress: string | undefined,
   ): { op: string; reply: Reply | Promise<Reply> } {
     const parsed = parseTarget(target);
     if (parsed.path !== API_PATH) return { op: '-', reply: fail(404, 'not_found') };
@@ -234,7 +234,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     const { cachedBy } = operation;
     const reply = cachedBy
       ? cachedAnswer(op + (params.get(cachedBy) as string), () => operation.handle(params, ''))
-      : operation.handle(params, address);
+      : operation.handle(params, clientKey(remoteAddress));
     return { op, reply };
   }
 
@@ -285,8 +285,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
         send(req, res, started, op, origin, fail(421, 'unknown_host'));
         return;
       }
-      const address = clientKey(req.socket.remoteAddress);
-      const routed = route(req.method ?? '', req.url ?? '', address);
+      const routed = route(req.method ?? '', req.url ?? '', req.socket.remoteAddress);
       op = routed.op;
       const { reply } = routed;
       if (reply instanceof Promise) {

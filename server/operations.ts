@@ -126,7 +126,8 @@ export function schoolOperations(settings: OperationSettings): ReadonlyMap<strin
     const now = clock();
     const target = store.resetTarget(mat);
     // Refused at no cost when it could not be claimed anyway.
-    if (!target || (target.resetAt !== null && target.resetAt > now - cooldownMs)) return ok('1');
+    const last = target?.previousResetAt ?? null;
+    if (!target || (last !== null && last > now - cooldownMs)) return ok('1');
     if (!checks.enter()) return BUSY;
     let password: string;
     let hash: string;

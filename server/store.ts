@@ -435,8 +435,11 @@ export class SchoolStore {
     return this.promotePendingStmt.run(matricule, pendingHash).changes === 1;
   }
 
-  /** Operation 8: whom a reset would mail, and when the last one was; null when unknown. */
-  resetTarget(matricule: string): (ResetClaim & { resetAt: number | null }) | null {
+  /**
+   * Operation 8: whom a reset would mail, and when the last one was (`previousResetAt`);
+   * null when unknown.
+   */
+  resetTarget(matricule: string): ResetClaim | null {
     const target = this.resetTargetStmt.get(matricule);
     if (!target) return null;
     return {
@@ -445,7 +448,6 @@ export class SchoolStore {
       nom: target.nom,
       prenom: target.prenom,
       previousResetAt: target.reset_at,
-      resetAt: target.reset_at,
     };
   }
 
@@ -461,17 +463,10 @@ export class SchoolStore {
     pendingHash: string,
   ): ResetClaim | null {
     return this.inWriteTransaction(() => {
-      const target = this.resetTargetStmt.get(matricule);
+      const target = this.resetTarget(matricule);
       if (!target) return null;
       const claimed = this.claimResetStmt.run(now, pendingHash, matricule, now - cooldownMs);
-      if (claimed.changes !== 1) return null;
-      return {
-        matricule,
-        email: target.email,
-        nom: target.nom,
-        prenom: target.prenom,
-        previousResetAt: target.reset_at,
-      };
+      return claimed.changes === 1 ? target : null;
     });
   }
 

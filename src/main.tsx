@@ -86,10 +86,18 @@ export async function startUp(deps: StartUpDeps): Promise<FirstScreen> {
   } catch (error) {
     console.error('Start-up: local notifications could not be prepared:', error);
   }
+  return storedFirstScreen(deps.getStore, 'Start-up');
+}
+
+/** The first screen the store asks for; the login screen when the store cannot be read. */
+async function storedFirstScreen(
+  getStore: StartUpDeps['getStore'],
+  when: string,
+): Promise<FirstScreen> {
   try {
-    return await chooseFirstScreen(deps.getStore);
+    return await chooseFirstScreen(getStore);
   } catch (error) {
-    console.error('Start-up: the stored matricule could not be read; opening sign-in:', error);
+    console.error(`${when}: the stored matricule could not be read; opening sign-in:`, error);
     return 'Home_login';
   }
 }
@@ -193,13 +201,7 @@ function showWithItsCode(
 
 /** A new root in the same runtime: the first screen from what the store says now. */
 async function reopenRoot(deps: Pick<MainDeps, 'getStore' | 'loadStack'>): Promise<void> {
-  let screen: FirstScreen;
-  try {
-    screen = await chooseFirstScreen(deps.getStore);
-  } catch (error) {
-    console.error('Reopening: the stored matricule could not be read; opening sign-in:', error);
-    screen = 'Home_login';
-  }
+  const screen = await storedFirstScreen(deps.getStore, 'Reopening');
   showWithItsCode(await withItsCode(screen, deps.loadStack), deps);
 }
 

@@ -18,7 +18,8 @@ export class AnswerTooLargeError extends Error {
   }
 }
 
-function cancel(response: Response): void {
+/** Drops a body unread: the connection can go without its rest being downloaded. */
+export function discardBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
@@ -37,7 +38,7 @@ function declaredLength(response: Response): number | undefined {
  * once without reading, one within it is read whole; without one, the bytes are counted as
  * they arrive and the read stops as soon as the count passes the limit. Where the platform
  * gives no stream (React Native's fetch), the body is read by `arrayBuffer` and its size
- * checked afterwards (api.ts reads such answers through `xhrAnswer.ts` instead).
+ * checked afterwards (transport.ts reads such answers through `xhrAnswer.ts` instead).
  */
 export async function readAnswerBytes(
   response: Response,
@@ -45,7 +46,7 @@ export async function readAnswerBytes(
 ): Promise<Uint8Array> {
   const declared = declaredLength(response);
   if (declared !== undefined && declared > limit) {
-    cancel(response);
+    discardBody(response);
     throw new AnswerTooLargeError(limit, declared);
   }
   const stream = response.body;

@@ -5,7 +5,7 @@
  * whole within CALL_TIME_LIMIT_MS. Transport and format errors reach the caller as they
  * were raised. No state kept and no React Native import, so it also runs in plain Node.
  */
-import { readAnswerBytes } from './answerBody';
+import { discardBody, readAnswerBytes } from './answerBody';
 import { charsetOf, decodeBody } from './charset';
 import { LOOPBACK_HOSTS } from './loopback';
 import { type Answer, fetchIsOverXhr, requestOverXhr } from './xhrAnswer';
@@ -43,10 +43,6 @@ function seesRedirects(): boolean {
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
-function discard(response: Response): void {
-  response.body?.cancel().catch(() => undefined);
-}
-
 function redirectTarget(location: string, from: string): string {
   const target = new URL(location, from);
   const allowed =
@@ -70,7 +66,7 @@ async function get(address: string, signal: AbortSignal): Promise<Response> {
       ? response.headers.get('location')
       : null;
     if (location === null) return response;
-    discard(response);
+    discardBody(response);
     if (followed === MAX_REDIRECTS) {
       throw new TypeError(
         `Too many redirects: the school server redirected more than ${MAX_REDIRECTS} times in a row`,
@@ -127,7 +123,7 @@ async function request(address: string, signal: AbortSignal): Promise<Answer> {
     status: response.status,
     header: (name) => response.headers.get(name),
     bytes: () => readAnswerBytes(response),
-    discard: () => discard(response),
+    discard: () => discardBody(response),
   };
 }
 

@@ -123,12 +123,16 @@ function kindKey(kind: NotifValue): string | null {
     : null;
 }
 
+/** Whether a card tells its date and time (value 3 present, even empty) or its period. */
+function hasTime(row: NotifRow): boolean {
+  return row[3] !== null && row[3] !== undefined;
+}
+
 /** The composed subtitle of a kind other than "Notes" and the placeholder, in capitals. */
 function composedSubtitle(row: NotifRow): string {
-  const text =
-    row[3] === null || row[3] === undefined
-      ? textOf(row[1]) + '\n ' + textOf(row[4])
-      : textOf(row[1]) + '\n le ' + textOf(row[2]) + '\n ' + textOf(row[3]);
+  const text = hasTime(row)
+    ? textOf(row[1]) + '\n le ' + textOf(row[2]) + '\n ' + textOf(row[3])
+    : textOf(row[1]) + '\n ' + textOf(row[4]);
   return text.toUpperCase();
 }
 
@@ -181,20 +185,20 @@ function spoken(value: NotifValue | undefined): string | null {
  * description; its button is read on its own.
  */
 export function cardLabel(row: NotifRow): string {
-  const kind = spoken(row[0]) ?? 'Notification';
   if (row[0] === PLACEHOLDER_KIND) return PLACEHOLDER_KIND;
+  const kind = spoken(row[0]) ?? 'Notification';
   const parts: string[] = [];
   const description = spoken(row[1]);
   if (description !== null) parts.push(description);
   if (row[0] !== 'Notes') {
-    if (row[3] === null || row[3] === undefined) {
-      const period = spoken(row[4]);
-      if (period !== null) parts.push(period);
-    } else {
+    if (hasTime(row)) {
       const date = spoken(row[2]);
       if (date !== null) parts.push(`le ${date}`);
       const time = spoken(row[3]);
       if (time !== null) parts.push(time);
+    } else {
+      const period = spoken(row[4]);
+      if (period !== null) parts.push(period);
     }
   }
   return parts.length === 0 ? kind : `${kind}. ${parts.join(', ')}`;
