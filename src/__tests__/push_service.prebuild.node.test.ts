@@ -88,7 +88,7 @@ describe('the generated Android manifest', () => {
   });
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-  it('declares the service with its data-sync type and the permissions it needs', async () => {
+  it('declares the service with its data-sync type and the permissions it needs, and keeps the app out of backups', async () => {
     await promisify(execFile)(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
@@ -109,6 +109,13 @@ describe('the generated Android manifest', () => {
     );
     expect(AndroidConfig.Permissions.getPermissions(manifest)).toEqual(
       expect.arrayContaining(NEEDED),
+    );
+    // The matricule and the record stay out of phone backups; no colour tints the alerts.
+    const application = manifest.manifest.application?.[0];
+    expect(application?.$['android:allowBackup']).toBe('false');
+    const metaData = (application?.['meta-data'] ?? []).map((item) => item.$['android:name']);
+    expect(metaData).not.toEqual(
+      expect.arrayContaining(['expo.modules.notifications.default_notification_color']),
     );
   }, 240_000);
 });
