@@ -123,27 +123,24 @@ export function PlanningPage({ state: given }: { state?: _PlanningPageState } = 
       const labels = gridLabels(cells);
       return (
         <View style={styles.row} testID={`planning-row-${index}`} role="row">
-          {cells.map((cell, c) =>
-            c === 0 ? (
+          {cells.map((cell, c) => {
+            // The first cell is the row's day, the others its slots.
+            const day = c === 0;
+            return (
               <View
                 key={c}
                 testID={`planning-cell-${index}-${c}`}
-                {...readAs('rowheader', labels[c])}
-                style={[styles.cell, styles.dayCell, cellBox(cell.width, rowHeight)]}
+                {...readAs(day ? 'rowheader' : 'cell', labels[c])}
+                style={[
+                  styles.cell,
+                  day ? styles.dayCell : styles.slotCell,
+                  cellBox(cell.width, rowHeight),
+                ]}
               >
-                <Text style={styles.headText}>{cell.text}</Text>
+                <Text style={day ? styles.headText : styles.slotText}>{cell.text}</Text>
               </View>
-            ) : (
-              <View
-                key={c}
-                testID={`planning-cell-${index}-${c}`}
-                {...readAs('cell', labels[c])}
-                style={[styles.cell, styles.slotCell, cellBox(cell.width, rowHeight)]}
-              >
-                <Text style={styles.slotText}>{cell.text}</Text>
-              </View>
-            ),
-          )}
+            );
+          })}
         </View>
       );
     },

@@ -134,8 +134,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
 /**
  * In the browser, the open drawer holds the keyboard as a dialog does: its first button takes
  * the focus, Tab and Shift+Tab go round its buttons, and Escape closes it and gives the focus
- * back. Only while the
- * dashboard is the screen on show.
+ * back. Only while the dashboard is the screen on show.
  */
 function useWebDrawerFocus(
   open: boolean,
@@ -160,13 +159,11 @@ function useWebDrawerFocus(
       if (event.key !== 'Tab') return;
       const stops = Array.from(panel.querySelectorAll<HTMLElement>('[tabindex="0"]'));
       const at = stops.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey
-        ? at <= 0
-          ? stops[stops.length - 1]
-          : null
-        : at === -1 || at === stops.length - 1
-          ? stops[0]
-          : null;
+      const last = stops.length - 1;
+      // Past either end, the focus goes round to the other; within, Tab moves it as usual.
+      let next: HTMLElement | undefined;
+      if (event.shiftKey && at <= 0) next = stops[last];
+      else if (!event.shiftKey && (at === -1 || at === last)) next = stops[0];
       if (next) {
         event.preventDefault();
         next.focus();

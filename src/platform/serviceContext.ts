@@ -1,10 +1,10 @@
 /**
  * The background service's execution context as the hosts build it: its command
  * handlers, its timers and its foreground mode. The hosts themselves are apart
- * (serviceHost.ts on Android, inProcessHost.ts on the web and in Node tests). The screens and the service run in
- * one JavaScript runtime (HeadlessJS on Android, the page on web), so the host keeps
- * the service apart by hand: commands reach it only through `deliver`, and `end`
- * cancels every timer the service started and silences the context for good.
+ * (serviceHost.ts on Android, inProcessHost.ts on the web and in Node tests). The screens
+ * and the service run in one JavaScript runtime (HeadlessJS on Android, the page on web),
+ * so the host keeps the service apart by hand: commands reach it only through `deliver`,
+ * and `end` cancels every timer the service started and silences the context for good.
  *
  * No React Native import: the web host, the Android host and Node tests share it.
  */

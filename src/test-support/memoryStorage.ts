@@ -24,5 +24,8 @@ export function memoryStorage(values: Record<string, unknown> = {}) {
     entries = first();
     writes.length = 0;
   };
-  return { storage, writes, reset };
+  /** The entries as decoded values, for comparing before and after. */
+  const snapshot = (): Record<string, unknown> =>
+    Object.fromEntries(Object.entries(entries).map(([key, text]) => [key, JSON.parse(text)]));
+  return { storage, writes, reset, snapshot };
 }

@@ -6,6 +6,7 @@ import { inspect } from 'node:util';
 import vm from 'node:vm';
 
 import type { KeyValueStorage } from '../../../platform/types';
+import { memoryStorage } from '../../../test-support/memoryStorage';
 
 const LEVELS = ['log', 'error', 'warn', 'info', 'debug'] as const;
 export type Level = (typeof LEVELS)[number];
@@ -84,23 +85,14 @@ export async function until(done: () => boolean, what: string, timeoutMs = 5000)
   }
 }
 
-/** Persistent storage in memory: what a context hands on lands here, in order. */
-export class MemoryStorage implements KeyValueStorage {
-  entries = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
-  }
-  async getAll(): Promise<Record<string, string>> {
-    return Object.fromEntries(this.entries);
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async clear(): Promise<void> {
-    this.entries.clear();
-  }
-  /** The entries as decoded values, for comparing before and after. */
-  snapshot(): Record<string, unknown> {
-    return Object.fromEntries([...this.entries].map(([key, text]) => [key, JSON.parse(text)]));
-  }
+/** Persistent storage in memory (the tests' shared one), with its decoded entries at hand. */
+export type MemoryStorage = KeyValueStorage & { snapshot(): Record<string, unknown> };
+
+/** A memory storage holding `initial` entries, given as the JSON texts the store persists. */
+export function memoryStore(initial: Record<string, string> = {}): MemoryStorage {
+  const values = Object.fromEntries(
+    Object.entries(initial).map(([key, text]) => [key, JSON.parse(text) as unknown]),
+  );
+  const { storage, snapshot } = memoryStorage(values);
+  return Object.assign(storage, { snapshot });
 }

@@ -18,7 +18,7 @@ import type {
 } from '../../../platform/types';
 import { pendingMessages, resetMessages, type Message } from '../../../ui/messages';
 import { json, type Reply, type Route, type SeenRequest } from './misbehavingServer';
-import { flush, MemoryStorage } from './observe';
+import { flush, memoryStore, type MemoryStorage } from './observe';
 
 export const MAT = 'ETU2024001';
 /** Blank, "#", "+", "&", "%" and an accent: every way a password can leak in an address. */
@@ -115,7 +115,7 @@ export interface SignIn {
 /** The login screen's state over an empty store, with the student's texts typed in. */
 export function signInScreen(deps: Partial<LoginDeps> = {}): SignIn {
   resetMessages();
-  const storage = new MemoryStorage();
+  const storage = memoryStore();
   const preferences = createPreferences(storage);
   const pushed: ScreenName[] = [];
   const state = new _Home_login({
@@ -160,7 +160,7 @@ export function dashboardScreen(
   deps: Partial<DashDeps> = {},
   initial: Record<string, string> = { mat: JSON.stringify(MAT), info: JSON.stringify(ETU) },
 ): Dashboard {
-  const storage = new MemoryStorage(initial);
+  const storage = memoryStore(initial);
   const preferences = createPreferences(storage);
   let timerTick: (() => void) | undefined;
   const timer: TimerFactory = (_periodMs, tick) => {
@@ -231,7 +231,7 @@ export async function startedService(
     notifcount: '1',
   },
 ): Promise<ServicePass> {
-  const storage = new MemoryStorage(initial);
+  const storage = memoryStore(initial);
   const posted: LocalAlert[] = [];
   const android: AndroidNotifications = {
     getPermission: async () => ({ granted: true, canAskAgain: true }),
