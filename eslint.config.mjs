@@ -150,6 +150,20 @@ export default tseslint.config(
     },
   },
   {
+    // Font names live in src/theme/fonts/families.ts (FONT_FAMILIES), where the fonts are loaded.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', ...TEST_FILES],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontFamily'][value.type=/^(Literal|TemplateLiteral)$/]",
+          message: 'Take the font family from FONT_FAMILIES (src/theme/fonts/families.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: BELOW_SHELL,
     rules: { 'no-restricted-imports': ['error', { patterns: [noShell] }] },
   },

@@ -15,7 +15,8 @@ import { SERVER_FAILURE, type JsonValue } from '../function/api';
 import { createPreferences } from '../function/preferences';
 import type { KeyValueStorage } from '../platform/types';
 import { theme } from '../theme';
-import { DashScreen, _dashState, intervalTimer, type DashDeps } from './dashboard';
+import { DashScreen } from './dashboard';
+import { _dashState, intervalTimer, type DashDeps } from './dashboard_state';
 import { PLACEHOLDER_ROW, type NotifRecord } from './feed';
 
 // Only the platform adapters are stood in for; the store is the real one over a memory storage,
