@@ -5,6 +5,7 @@
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/plugins/*.node.test.ts',
   '<rootDir>/e2e/support/*.test.ts',
   '<rootDir>/scripts/*.test.ts',
 ];
