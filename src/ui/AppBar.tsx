@@ -21,7 +21,7 @@ type IconSource = (props: { size: number; color: string }) => React.ReactNode;
 const icons = new Map<AppBarIconName, IconSource>();
 
 /** The toolkit's icon for `name`: one function for the app's life, so it never changes. */
-export function appBarIcon(name: AppBarIconName): IconSource {
+function appBarIcon(name: AppBarIconName): IconSource {
   let icon = icons.get(name);
   if (!icon) {
     icon = ({ size, color }) => <MaterialIcons name={name} size={size} color={color} />;
