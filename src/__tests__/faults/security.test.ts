@@ -16,10 +16,6 @@ import { leaksPassword } from './support/oracle';
 import { ETU, dashboardScreen, signInScreen, soundRoute, startedService } from './support/school';
 
 jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock(
   '../../platform/storage',
   () => jest.requireActual('./support/unusedPlatform').storageModule,
 );
