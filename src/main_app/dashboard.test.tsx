@@ -184,6 +184,17 @@ describe('the load', () => {
     expect(state.notifrows).toHaveLength(3);
   });
 
+  it('rebuilds the rows without waiting for the count to be stored', async () => {
+    const { state, deps } = world();
+    deps.keeplastnotifcount.mockReturnValueOnce(new Promise(() => {})); // the write never settles
+    let ended = false;
+    void state.notificationCall().then(() => (ended = true));
+    await settle();
+    expect(state.notifrows.map((row) => row[0])).toEqual(['Examen', 'Notes', 'Notes']);
+    expect(deps.keeplastnotifcount.mock.calls).toEqual([[3]]);
+    expect(ended).toBe(true);
+  });
+
   type Breaker = (w: ReturnType<typeof world>) => void | Promise<void>;
   // Fields in the order the load writes them; `written` of them take the new answers.
   it.each<[string, Breaker, number]>([
@@ -433,6 +444,22 @@ describe('sign-out', () => {
     expect(deps.remindetu).toHaveBeenCalledTimes(1); // the start's load only
   });
 
+  it('stores nothing after the clear when a load still waits for the server at the sign-out', async () => {
+    const { state, deps, writes, snapshot } = world();
+    let answer: (value: JsonValue) => void = () => {};
+    deps.getnotifindiv.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const load = state.notificationCall();
+    await settle();
+    state.signOut();
+    await settle();
+    expect(snapshot()).toEqual({});
+    answer([myMarks]);
+    await load;
+    await settle();
+    expect(deps.keeplastnotifcount).not.toHaveBeenCalled();
+    expect([snapshot(), writes]).toEqual([{}, []]);
+  });
+
   it('cancels the timer even when the store cannot be had, and goes no further', async () => {
     const { state, deps, events } = world();
     deps.getStore.mockRejectedValueOnce(new Error('storage unavailable'));
@@ -499,6 +526,13 @@ describe('opening a link', () => {
 describe('the screen', () => {
   const show = (w: ReturnType<typeof world>) => inApp(<DashScreen state={w.state} />);
   const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  const setWindow = (width: number, height: number, fontScale = 1) =>
+    act(() => {
+      Dimensions.set({
+        window: { width, height, scale: 1, fontScale },
+        screen: { width, height, scale: 1, fontScale },
+      });
+    });
 
   it('shows a single space, an empty group line and no card right after the start', async () => {
     const w = world();
@@ -517,7 +551,8 @@ describe('the screen', () => {
     });
   });
 
-  it('shows the student, the group and the cards in served order', async () => {
+  it('shows the student, the group and the cards in served order, each laid out for three lines', async () => {
+    setWindow(412, 915);
     await show(world());
     await act(settle);
     expect(screen.getByTestId('dash-name').props.children).toBe('Benali Léa');
@@ -525,11 +560,13 @@ describe('the screen', () => {
     const cards = [0, 1, 2].map((i) => [
       screen.getByTestId(`feed-title-${i}`).props.children,
       styleOf(`feed-card-${i}`).backgroundColor,
+      styleOf(`feed-card-${i}`).minHeight,
     ]);
+    // At the normal text size; the room grows with it (accessibility.test.tsx, at twice the size).
     expect(cards).toEqual([
-      ['EXAMEN', '#FF5252'],
-      ['NOTES', '#009688'],
-      ['NOTES', '#009688'],
+      ['EXAMEN', '#FF5252', 96],
+      ['NOTES', '#009688', 96],
+      ['NOTES', '#009688', 96],
     ]);
     expect(screen.getByTestId('feed-subtitle-0').props.children).toBe(
       'EXAMEN DE BASES DE DONNÉES\n LE 2026-12-14\n 13:00',
@@ -630,12 +667,7 @@ describe('the screen', () => {
   ])(
     '%s: the drawer and the last card clear the system bars',
     async (_name, width, height, insets) => {
-      act(() => {
-        Dimensions.set({
-          window: { width, height, scale: 1, fontScale: 1 },
-          screen: { width, height, scale: 1, fontScale: 1 },
-        });
-      });
+      setWindow(width, height);
       await inApp(<DashScreen state={world().state} />, {
         frame: { x: 0, y: 0, width, height },
         insets,
