@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { createPreferences } from '../function/preferences';
-import { Root } from '../app/Root';
+import { Root } from '../shell/Root';
 import { main, restOfApp } from '../main';
-import { goBack } from '../app/navigation';
+import { goBack } from '../ui/navigator';
 import { storage } from '../platform/storage';
-import { AppStack, navigationRef } from '../app/stack';
+import { AppStack, navigationRef } from '../shell/stack';
 import {
   loopbackServer,
   schoolAnswer,
