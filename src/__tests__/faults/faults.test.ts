@@ -18,16 +18,8 @@ import {
   type Route,
   type SeenRequest,
 } from './support/misbehavingServer';
-import { serverAddressSetter, withNodeFetch } from './support/net';
-import {
-  captureConsole,
-  flush,
-  report,
-  trackUnhandledRejections,
-  until,
-  type ConsoleLine,
-} from './support/observe';
-import { CALL_FAILS, expectedLoad, leaksPassword, writtenOut, type Result } from './support/oracle';
+import { flush, report, until, type ConsoleLine } from './support/observe';
+import { CALL_FAILS, expectedLoad, writtenOut, type Result } from './support/oracle';
 import {
   ETU,
   GROUP_NAME,
@@ -42,24 +34,7 @@ import {
   soundRoute,
   startedService,
 } from './support/school';
-
-jest.mock(
-  '../../platform/storage',
-  () => jest.requireActual('./support/unusedPlatform').storageModule,
-);
-jest.mock('../../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock(
-  '../../platform/serviceHost',
-  () => jest.requireActual('./support/unusedPlatform').hostModule,
-);
-
-// Each case takes milliseconds; the margin is for a loaded machine or --detectOpenHandles.
-jest.setTimeout(60_000);
-
-withNodeFetch();
-const useServer = serverAddressSetter();
-const unhandled = trackUnhandledRejections();
-const consoleLines = captureConsole();
+import { consoleLines, useServer } from './support/setup';
 
 let server: MisbehavingServer;
 
@@ -73,12 +48,6 @@ beforeEach(() => {
   resetMessages();
   useServer(server.url);
   server.respond(soundRoute);
-});
-
-afterEach(() => {
-  expect(unhandled.seen).toEqual([]);
-  // The password travels in the sign-in address: no line may carry it, in any case here.
-  expect(consoleLines.lines.filter((line) => leaksPassword(line.text))).toEqual([]);
 });
 
 const errorLines = (): ConsoleLine[] => consoleLines.lines.filter((line) => line.level === 'error');
