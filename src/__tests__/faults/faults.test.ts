@@ -11,7 +11,6 @@ import { pendingMessages, resetMessages } from '../../ui/messages';
 import {
   JSON_UTF8,
   refusedAddress,
-  selfSignedCertificate,
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
@@ -35,6 +34,7 @@ import {
   startedService,
 } from './support/school';
 import { consoleLines, useServer } from './support/setup';
+import { selfSignedCert } from '../../test-support/selfSignedCert';
 
 let server: MisbehavingServer;
 
@@ -422,7 +422,7 @@ describe('a server that cannot be reached soundly', () => {
   let refused: string;
 
   beforeAll(async () => {
-    tls = await startMisbehavingServer({ tls: selfSignedCertificate() });
+    tls = await startMisbehavingServer({ tls: selfSignedCert() });
     refused = await refusedAddress();
   });
 
