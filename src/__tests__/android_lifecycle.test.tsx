@@ -16,11 +16,6 @@ import {
 } from '../test-support/androidNative';
 import { mountActivity, route, startProcess, serveSchool } from '../test-support/androidApp';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 serveSchool();
 
 let errors: jest.SpyInstance;

@@ -18,10 +18,6 @@ import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
 // are the real ones, and the school server is a small loopback server below.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../platform/storage');
 jest.mock('../platform/notifications');
 jest.mock('../platform/serviceHost');

@@ -18,12 +18,7 @@ import type { AppStackProps } from '../shell/stack';
 import type { AndroidNotifications, PermissionStatus } from '../platform/types';
 import { memoryStorage } from '../test-support/memoryStorage';
 
-// Platform adapters only: the real ones need a device. The safe-area library's own test
-// double stands in for the window metrics that a device reports.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+// Platform adapters only: the real ones need a device.
 jest.mock('../platform/storage');
 jest.mock('../platform/notifications');
 jest.mock('../platform/serviceHost');
