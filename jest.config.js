@@ -35,6 +35,8 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/src/test-support/nodeFetchEnvironment.js',
+      resolver: '<rootDir>/jest.resolver.js',
       ...screenProject,
       setupFilesAfterEnv: [...screenProject.setupFilesAfterEnv, '<rootDir>/jest.setup.android.ts'],
     },
