@@ -39,6 +39,8 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/src/test-support/nodeFetchEnvironment.js',
+      resolver: '<rootDir>/jest.resolver.js',
       ...screenProject,
       testPathIgnorePatterns: [...screenProject.testPathIgnorePatterns, FAULT_SUITES],
       setupFilesAfterEnv: [...screenProject.setupFilesAfterEnv, '<rootDir>/jest.setup.android.ts'],

@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // Arbitrary answers, as JSON values and as bytes, for every operation the screens and the
 // service read. Whatever comes, nothing crashes, no rejection goes unhandled, nothing from
 // a bad answer is stored and each screen keeps its state or takes the one it must.

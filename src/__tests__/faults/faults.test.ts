@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // A school server that misbehaves on purpose, at sign-in, at the dashboard's load and at a
 // pass of the background service: whatever goes wrong ends the action where it is, is
 // logged, shows nothing, stores nothing and keeps what the screen showed; once the server

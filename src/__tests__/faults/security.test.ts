@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // The school server setting and the links of marks cards: an address that is not https
 // (loopback http aside) is refused at start with a clear message and never called, and a
 // marks link opens only as an http or https address.
