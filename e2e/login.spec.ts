@@ -150,7 +150,7 @@ test.describe('sign-in', () => {
       font: 'Open_Sans 20px',
       colour: 'rgb(255, 255, 255)',
     });
-    expect(await look('login-reset-link')).toMatchObject({ font: 'Open_Sans 16px' });
+    expect(await look('login-reset-link', 'child')).toMatchObject({ font: 'Open_Sans 16px' });
     expect(await look('page-logo')).toMatchObject({ width: 183, height: 183 });
     const placeholder = await matriculeField(page).evaluate(
       (field) => getComputedStyle(field, '::placeholder').color,
@@ -178,8 +178,10 @@ test.describe('sign-in', () => {
     const link = page.getByTestId('login-reset-link');
     const below = async () => ((await link.boundingBox())?.y ?? 0) >= 320;
     expect(await below()).toBe(true);
-    await page.getByTestId('login-page').evaluate((box) => box.scrollTo(0, box.scrollHeight));
-    expect(await below()).toBe(false);
+    // The wheel over the page scrolls its column.
+    await page.mouse.move(206, 160);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(below).toBe(false);
     await expect(link).toBeInViewport();
   });
 

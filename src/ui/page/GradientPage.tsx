@@ -10,11 +10,11 @@ const { page } = PAGE_LOOK;
 /**
  * A full-size box with a vertical green gradient holding a column centred horizontally,
  * which scrolls vertically, also when it fits on the screen (it can always be dragged and
- * bounces or stretches back).
+ * bounces or stretches back). The page is the screen's main landmark.
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
   return (
-    <LinearGradient colors={page.gradient} style={styles.fill} testID={testID}>
+    <LinearGradient colors={page.gradient} style={styles.fill} testID={testID} role="main">
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[styles.column, { paddingTop: topInset + page.paddingTop }]}

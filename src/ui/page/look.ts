@@ -1,16 +1,7 @@
 /**
- * The look of the sign-in and reset pages, in one place. The pages are drawn twice: with React
- * Native's components on Android (FieldBox.tsx, GradientPage.tsx, PageControls.tsx) and with
- * the page's own elements in the browser (the *.web.tsx twins, styled by pageSheet.web.ts),
- * which keeps the browser's first script small. What a change of look touches:
- * - a number or colour already here: this file alone (both sides read it; pageSheet.node.test.ts
- *   fails when the sheet does not follow a value);
- * - a new property of a part (a border, a weight): this file, the part's StyleSheet and its rule
- *   in pageSheet.web.ts;
- * - a new part or element: the React Native part, its .web.tsx twin, a class and rule in
- *   pageSheet.web.ts, and types.ts for the props both take; a file new to the first screen
- *   joins FIRST_SCREEN_FILES in eslint.config.mjs.
- * The browser journeys (e2e/login.spec.ts, e2e/a11y.spec.ts) check the pages' looks.
+ * The look of the sign-in and reset pages, in one place: the parts' StyleSheets (FieldBox.tsx,
+ * GradientPage.tsx, PageControls.tsx) read these numbers and colours, on Android and in the
+ * browser alike, so a look is changed here.
  */
 import {
   colors,
@@ -65,8 +56,6 @@ export const PAGE_LOOK = {
   },
   buttonLabel: { color: MATERIAL.white, fontSize: 20, lineHeight: 28 },
   link: { color: MATERIAL.white, fontSize: 16, paddingVertical: 8 },
-  /** The keyboard's focus in the browser: a white ring, plain on the green page. */
-  focusRing: { color: MATERIAL.white, width: 3, offset: 3, fieldOffset: 2 },
 };
 
 export type PageLook = typeof PAGE_LOOK;
