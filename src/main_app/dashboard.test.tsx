@@ -122,6 +122,10 @@ function world(record: string[] | null = LEA) {
     initializeService: jest.fn(async () => {
       events.push('initializeService');
     }),
+    alertsAllowed: jest.fn(async (): Promise<boolean> => {
+      events.push('alertsAllowed');
+      return true;
+    }),
     navigator: {
       push: jest.fn((screenName: string) => events.push('push ' + screenName)),
       goBack: jest.fn(() => events.push('back')),
@@ -314,13 +318,18 @@ describe('start, timer and service', () => {
   });
 
   it.each([
-    [false, ['isRunning', 'initializeService']],
-    [true, ['isRunning']],
-  ])('a service that runs: %s', async (running, steps) => {
+    [false, true, ['isRunning', 'alertsAllowed', 'initializeService']],
+    [false, false, ['isRunning', 'alertsAllowed']],
+    [true, true, ['isRunning']],
+  ])('a service that runs: %s, alerts allowed: %s', async (running, allowed, steps) => {
     const { state, deps, events } = world();
     deps.service.isRunning.mockImplementationOnce(async () => {
       events.push('isRunning');
       return running;
+    });
+    deps.alertsAllowed.mockImplementationOnce(async () => {
+      events.push('alertsAllowed');
+      return allowed;
     });
     await state.launchService();
     expect(events).toEqual(steps);
