@@ -23,6 +23,10 @@ import { STUDENT_MAT, STUDENT_RECORD } from './student';
 export interface SchoolControl {
   /** While true, requests are accepted and never answered. */
   silent: boolean;
+  /** The operations (`apikey`) whose requests are answered only at `release()`. */
+  held: string[];
+  /** Answers every request that `held` kept waiting, as the server would answer now. */
+  release(): void;
   /** The group's notifications (operation 1). */
   groupNotifications: Record<string, string>[];
   /** Requests received and neither answered nor given up by the app. */
@@ -37,8 +41,11 @@ export interface SchoolControl {
 export function serveSchool(): { requests: URLSearchParams[]; control: SchoolControl } {
   const requests: URLSearchParams[] = [];
   const held = new Set<ServerResponse>();
+  const delayed: (() => void)[] = [];
   const control: SchoolControl = {
     silent: false,
+    held: [],
+    release: () => delayed.splice(0).forEach((answer) => answer()),
     groupNotifications: [],
     get waiting() {
       return held.size;
@@ -54,8 +61,12 @@ export function serveSchool(): { requests: URLSearchParams[]; control: SchoolCon
         res.once('close', () => held.delete(res));
         return;
       }
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(schoolAnswer(query, control.groupNotifications)));
+      const answer = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(schoolAnswer(query, control.groupNotifications)));
+      };
+      if (control.held.includes(query.get('apikey') ?? '')) delayed.push(answer);
+      else answer();
     }),
   );
   return { requests, control };
