@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SERVER_FAILURE, type JsonValue } from '../function/api';
 import { createPreferences } from '../function/preferences';
 import type { KeyValueStorage } from '../platform/types';
+import { fontMetrics } from '../test-support/fontMetrics';
 import { theme } from '../theme';
 import { DashScreen, _dashState, intervalTimer, type DashDeps } from './dashboard';
 import { PLACEHOLDER_ROW, type NotifRecord } from './feed';
@@ -682,6 +683,32 @@ describe('the screen', () => {
       expect([feed.paddingVertical, feed.paddingBottom]).toEqual([14, 14 + insets.bottom]);
     },
   );
+
+  // A 640 x 360 phone in landscape: a sixth of the height is 60 points, less than the two
+  // lines need (measured with the name's font file, and with Open Sans for the group line:
+  // its line is taller than the system font's).
+  it('fits the name and the group line in the header of a small landscape phone', async () => {
+    const before = Dimensions.get('window');
+    const setWindow = (window: typeof before) =>
+      act(() => Dimensions.set({ window, screen: window }));
+    setWindow({ width: 640, height: 360, scale: 1, fontScale: 1 });
+    show(world());
+    await act(settle);
+    const fonts = `${__dirname}/../../node_modules/@expo-google-fonts`;
+    const nameFont = fontMetrics(`${fonts}/kdam-thmor-pro/KdamThmorPro_400Regular.ttf`);
+    const groupFont = fontMetrics(`${fonts}/open-sans/400Regular/OpenSans_400Regular.ttf`);
+    const group = styleOf('dash-group');
+    const needed =
+      nameFont.lineHeight(theme.fonts.headlineSmall.fontSize) +
+      (group.marginTop as number) +
+      groupFont.lineHeight(group.fontSize as number);
+    const header = styleOf('dash-header');
+    expect(header.height).toBeUndefined();
+    expect([header.minHeight, header.maxHeight]).toEqual([360 / 6, 360 / 3]);
+    expect(needed).toBeGreaterThan(360 / 6);
+    expect(needed).toBeLessThanOrEqual(header.maxHeight as number);
+    setWindow(before);
+  });
 
   it('cancels the timer when the screen is closed', async () => {
     const w = world();
