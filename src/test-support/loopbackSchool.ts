@@ -1,7 +1,7 @@
 /**
  * A school server for the tests that run the real server client under jest-expo. The preset
- * installs Expo's fetch, which has no native side under Jest; Node's own fetch is kept beside
- * it as `originalfetch`, and the client talks HTTP through that while the server runs.
+ * installs Expo's fetch, which has no native side under Jest; the test environment keeps Node's
+ * own fetch as `__nodeFetch`, and the client talks HTTP through that while the server runs.
  */
 import { createServer, type IncomingMessage, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,7 +20,7 @@ export interface RunningSchool {
  */
 export function withSchoolServer(start: () => Promise<RunningSchool>): void {
   const expoFetch = globalThis.fetch;
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
   let school: RunningSchool | undefined;
   beforeAll(async () => {
     if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
 
 import { useKeyboardInset } from './keyboardInset';
 import { PAGE_LOOK } from './look';
@@ -20,7 +20,7 @@ const { page } = PAGE_LOOK;
  * later; the page fills the screen, so the keyboard's height is the overlap.)
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
   const keyboard = useKeyboardInset(toEnd);
   return (

@@ -1,6 +1,7 @@
 /**
  * The network seen by the client in the screens' test environment: Node's own fetch, kept
- * by node-fetch-environment.js, put in place of the stand-in for the length of a suite.
+ * by src/test-support/nodeFetchEnvironment.js, put in place of the stand-in for the length of a
+ * suite.
  */
 type Fetch = typeof fetch;
 
@@ -12,7 +13,7 @@ export function withNodeFetch(): void {
   beforeAll(() => {
     const nodeFetch = (globalThis as { __nodeFetch?: Fetch }).__nodeFetch;
     if (typeof nodeFetch !== 'function') {
-      throw new Error('Run this suite in support/node-fetch-environment.js (see its docblock)');
+      throw new Error("Node's fetch is not kept: run this suite in the screens' test environment");
     }
     saved = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
     Object.defineProperty(globalThis, 'fetch', {

@@ -10,10 +10,10 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { DOMAINS } from '../../plugins/withNoDataTransfer';
-import { declareService, SERVICE_ICON, SERVICE_NAME } from '../../plugins/withNotificationService';
+import { DOMAINS } from './withNoDataTransfer';
+import { declareService, SERVICE_ICON, SERVICE_NAME } from './withNotificationService';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '..');
 const NEEDED = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
