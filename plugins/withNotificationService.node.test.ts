@@ -89,7 +89,7 @@ describe('the generated Android manifest', () => {
   });
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-  it('declares the service with its data-sync type and the permissions it needs, and keeps the app out of backups', async () => {
+  it('declares the service with its permissions and white icon, starts nothing at boot, and keeps the data on the phone', async () => {
     await promisify(execFile)(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],

@@ -130,7 +130,13 @@ export function installNativeService(
 ): void {
   runtime.NativeModules.RNBackgroundActions = nativeService;
   runtime.NativeModules.HeadlessJsTaskSupport = headlessTaskSupport;
-  current = { runtime, currentServiceIntent: null, lastTaskId: 0 };
+  // React Native's exports are getters that load on first use: take this runtime's now.
+  const { NativeModules: modules, AppRegistry: registry, DeviceEventEmitter: events } = runtime;
+  current = {
+    runtime: { NativeModules: modules, AppRegistry: registry, DeviceEventEmitter: events },
+    currentServiceIntent: null,
+    lastTaskId: 0,
+  };
 }
 
 /** True while the foreground service runs, as Android sees it. */
