@@ -7,18 +7,13 @@
 import { REFRESH_PERIOD_MS } from '../main_app/dashboard_state';
 import { serviceHost } from '../platform/serviceHost';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
+import { elapse, serveSchool, startSignedIn, servicePasses } from '../test-support/androidApp';
 import {
   nativePermission,
   nativeService,
   serviceRunsNatively,
   type NativePermission,
 } from '../test-support/androidNative';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const { requests } = serveSchool();
 
@@ -31,10 +26,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-const passes = () =>
-  requests.filter((query) => query.get('apikey') === '1').length -
-  requests.filter((query) => query.get('apikey') === '2').length;
 
 const refused: NativePermission = {
   status: 'denied',
@@ -50,11 +41,11 @@ it('refused: no service and no pass; granted later in the settings: started at t
   await elapse(REFRESH_PERIOD_MS * 3);
   expect(nativeService.start).not.toHaveBeenCalled();
   expect(await serviceHost.isRunning()).toBe(false);
-  expect(passes()).toBe(0);
+  expect(servicePasses(requests)).toBe(0);
 
   nativePermission.current = { ...refused, status: 'granted', granted: true };
   await elapse(REFRESH_PERIOD_MS + SERVICE_PERIOD_MS);
   expect(nativeService.start).toHaveBeenCalledTimes(1);
   expect(serviceRunsNatively()).toBe(true);
-  expect(passes()).toBeGreaterThanOrEqual(1);
+  expect(servicePasses(requests)).toBeGreaterThanOrEqual(1);
 });

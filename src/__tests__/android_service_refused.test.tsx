@@ -10,17 +10,12 @@ import BackgroundService from 'react-native-background-actions';
 import { REFRESH_PERIOD_MS } from '../main_app/dashboard_state';
 import { serviceHost } from '../platform/serviceHost';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
+import { elapse, serveSchool, startSignedIn, servicePasses } from '../test-support/androidApp';
 import {
   allowForegroundStarts,
   nativeService,
   serviceRunsNatively,
 } from '../test-support/androidNative';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const { requests } = serveSchool();
 
@@ -34,11 +29,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Passes of the service: each asks for the group's list without its name (a load asks both). */
-const passes = () =>
-  requests.filter((query) => query.get('apikey') === '1').length -
-  requests.filter((query) => query.get('apikey') === '2').length;
-
 it('a refused start is seen as stopped; a tick with the app in front starts the service', async () => {
   allowForegroundStarts(false);
   await startSignedIn();
@@ -51,12 +41,12 @@ it('a refused start is seen as stopped; a tick with the app in front starts the 
   // Each tick tries again and is refused again while the app stays behind; nothing polls.
   await elapse(REFRESH_PERIOD_MS * 2);
   expect(nativeService.start).toHaveBeenCalledTimes(3);
-  expect(passes()).toBe(0);
+  expect(servicePasses(requests)).toBe(0);
 
   allowForegroundStarts(true);
   await elapse(REFRESH_PERIOD_MS + SERVICE_PERIOD_MS);
   expect(nativeService.start).toHaveBeenCalledTimes(4);
   expect(serviceRunsNatively()).toBe(true);
   expect(await serviceHost.isRunning()).toBe(true);
-  expect(passes()).toBeGreaterThanOrEqual(1);
+  expect(servicePasses(requests)).toBeGreaterThanOrEqual(1);
 });

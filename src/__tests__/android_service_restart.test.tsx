@@ -23,11 +23,6 @@ import {
 } from '../test-support/androidNative';
 import { STUDENT } from '../test-support/student';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const { requests } = serveSchool();
 
 let warnings: jest.SpyInstance;

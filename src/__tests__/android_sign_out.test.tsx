@@ -10,13 +10,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, route, serveSchool, startSignedIn } from '../test-support/androidApp';
+import {
+  elapse,
+  route,
+  serveSchool,
+  startSignedIn,
+  servicePasses,
+} from '../test-support/androidApp';
 import { serviceRunsNatively } from '../test-support/androidNative';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const { requests, control } = serveSchool();
 
@@ -29,11 +30,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** Passes of the service: each asks for the group's list without its name (a load asks both). */
-const passes = () =>
-  requests.filter((query) => query.get('apikey') === '1').length -
-  requests.filter((query) => query.get('apikey') === '2').length;
 
 it('a pass still waiting for the server at the sign-out stores and posts nothing', async () => {
   const posts = jest.spyOn(NotificationScheduler, 'scheduleNotificationAsync');
@@ -49,7 +45,7 @@ it('a pass still waiting for the server at the sign-out stores and posts nothing
   // The student's own list (a pass's last call, and a load's) waits for the sign-out.
   control.held = ['7'];
   await elapse(SERVICE_PERIOD_MS);
-  expect(passes()).toBeGreaterThanOrEqual(2);
+  expect(servicePasses(requests)).toBeGreaterThanOrEqual(2);
 
   // The drawer's sign-out button (the drawer itself is not what is tested here).
   fireEvent.press(screen.getByTestId('drawer-logout', { includeHiddenElements: true }));

@@ -72,6 +72,14 @@ export function serveSchool(): { requests: URLSearchParams[]; control: SchoolCon
   return { requests, control };
 }
 
+/**
+ * How many passes of the background service reached the server: each asks for the group's
+ * list (operation 1) without its name (operation 2), which a dashboard load asks for too.
+ */
+export const servicePasses = (requests: URLSearchParams[]): number =>
+  requests.filter((query) => query.get('apikey') === '1').length -
+  requests.filter((query) => query.get('apikey') === '2').length;
+
 /** The process starts: the entry runs, with the real adapters, and the activity mounts the root. */
 export async function startProcess(): Promise<void> {
   const started = main({
