@@ -553,10 +553,10 @@ export class NativeRequest extends SharedObject {
   }
 
   async cancel(): Promise<void> {
+    if (this.response.record) this.response.record.cancelled = true;
     await modulesQueue();
     const task = this.task;
     if (!task) return;
-    if (this.response.record) this.response.record.cancelled = true;
     task.cancel();
     this.response.emitRequestCanceled();
   }

@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // Arbitrary answers, as JSON values and as bytes, for every operation the screens and the
 // service read. Whatever comes, nothing crashes, no rejection goes unhandled, nothing from
 // a bad answer is stored and each screen keeps its state or takes the one it must.
@@ -17,7 +14,7 @@ import {
   type MisbehavingServer,
   type Reply,
 } from './support/misbehavingServer';
-import { serverAddressSetter, withNodeFetch } from './support/net';
+import { serverAddressSetter } from './support/net';
 import { captureConsole, flush, report, trackUnhandledRejections, until } from './support/observe';
 import {
   CONTENT_TYPES,
@@ -68,7 +65,6 @@ jest.mock(
   () => jest.requireActual('./support/unusedPlatform').hostModule,
 );
 
-withNodeFetch();
 const useServer = serverAddressSetter();
 const unhandled = trackUnhandledRejections();
 const consoleLines = captureConsole();

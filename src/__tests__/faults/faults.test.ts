@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // A school server that misbehaves on purpose, at sign-in, at the dashboard's load and at a
 // pass of the background service: whatever goes wrong ends the action where it is, is
 // logged, shows nothing, stores nothing and keeps what the screen showed; once the server
@@ -18,7 +15,7 @@ import {
   type Route,
   type SeenRequest,
 } from './support/misbehavingServer';
-import { serverAddressSetter, withNodeFetch } from './support/net';
+import { serverAddressSetter } from './support/net';
 import {
   captureConsole,
   flush,
@@ -56,7 +53,6 @@ jest.mock(
 // Each case takes milliseconds; the margin is for a loaded machine or --detectOpenHandles.
 jest.setTimeout(60_000);
 
-withNodeFetch();
 const useServer = serverAddressSetter();
 const unhandled = trackUnhandledRejections();
 const consoleLines = captureConsole();
@@ -357,9 +353,9 @@ describe('statuses 301 to 599, with a body of the right shape and no Location', 
   );
 
   it.each(STATUSES)('status %i fails with the server failure everywhere', async (status) => {
-    // Node's fetch never hands a 407 (proxy authentication) to its caller: it fails the
-    // call itself, and that error reaches the caller instead of the server failure.
-    const check = status === 407 ? clientError(/fetch failed/) : serverFailure;
+    // OkHttp never hands a 407 (proxy authentication) to its caller when it uses no proxy:
+    // it fails the call itself, and that error reaches the caller instead of the server failure.
+    const check = status === 407 ? clientError(/\(407\)/) : serverFailure;
     for (const [, op, site] of STRIKES) {
       const withStatus = (sound: Reply): Reply =>
         sound.kind === 'answer' ? { ...sound, status } : sound;

@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // The school server setting and the links of marks cards: an address that is not https
 // (loopback http aside) is refused at start with a clear message and never called, and a
 // marks link opens only as an http or https address.
@@ -10,7 +7,7 @@ import fc from 'fast-check';
 
 import { checkServerSetting } from '../../main';
 import { startMisbehavingServer, type MisbehavingServer } from './support/misbehavingServer';
-import { serverAddressSetter, withNodeFetch } from './support/net';
+import { serverAddressSetter } from './support/net';
 import { captureConsole, flush, report, trackUnhandledRejections, until } from './support/observe';
 import { leaksPassword } from './support/oracle';
 import { ETU, dashboardScreen, signInScreen, soundRoute, startedService } from './support/school';
@@ -32,7 +29,6 @@ jest.mock(
 // Each case takes milliseconds; the margin is for a loaded machine or --detectOpenHandles.
 jest.setTimeout(60_000);
 
-withNodeFetch();
 const useServer = serverAddressSetter();
 const unhandled = trackUnhandledRejections();
 const consoleLines = captureConsole();
