@@ -29,7 +29,7 @@ import type { Readable } from 'node:stream';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import zlib from 'node:zlib';
 
-type Headers = [string, string][];
+type HeaderPairs = [string, string][];
 
 type ResponseState =
   | 'INITIALIZED'
@@ -42,7 +42,7 @@ type ResponseState =
 
 interface NativeRequestInit {
   credentials?: string;
-  headers?: Headers;
+  headers?: HeaderPairs;
   method?: string;
   redirect?: 'follow' | 'error' | 'manual';
 }
@@ -99,7 +99,7 @@ const CACHEABLE = new Set([200, 203, 204, 300, 301, 308, 404, 405, 410, 414, 501
 interface OkResponse {
   status: number;
   statusText: string;
-  headers: Headers;
+  headers: HeaderPairs;
   url: string;
   body: Readable;
   /** Drops the rest of the body and the connection. */
@@ -137,14 +137,14 @@ function promote(): void {
   }
 }
 
-const header = (headers: Headers, name: string): string | undefined =>
+const header = (headers: HeaderPairs, name: string): string | undefined =>
   headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 
-const noStore = (headers: Headers): boolean =>
+const noStore = (headers: HeaderPairs): boolean =>
   /(^|,)\s*no-store\s*(,|$)/i.test(header(headers, 'cache-control') ?? '');
 
 /** CacheStrategy.isCacheable, for a GET (OkHttp's cache keeps nothing else). */
-function cacheable(method: string, request: Headers, response: OkResponse): boolean {
+function cacheable(method: string, request: HeaderPairs, response: OkResponse): boolean {
   if (method !== 'GET') return false;
   const control = header(response.headers, 'cache-control') ?? '';
   const explicit =
@@ -160,7 +160,7 @@ class OkCall {
 
   constructor(
     private readonly method: string,
-    private readonly headers: Headers,
+    private readonly headers: HeaderPairs,
     private readonly followRedirects: boolean,
     private readonly record: NativeCall,
   ) {}
@@ -191,20 +191,24 @@ class OkCall {
   /** RetryAndFollowUpInterceptor: one request, then its follow-ups. */
   private async execute(first: string): Promise<OkResponse> {
     let url = first;
-    let method = this.method;
     let prior: number | undefined;
     for (let followUps = 0; ;) {
       if (this.canceled) throw this.canceledError();
       this.record.urls.push(url);
-      const response = await this.send(url, method);
-      const next = this.followUp(response, url, prior);
+      const response = await this.send(url);
+      let next: string | null;
+      try {
+        next = this.followUp(response, url, prior);
+      } catch (error) {
+        response.close();
+        throw error;
+      }
       if (next === null) return response;
       response.close();
       if (++followUps > MAX_FOLLOW_UPS) {
         throw new Error(`Too many follow-up requests: ${followUps}`);
       }
       prior = response.status;
-      if (next !== url && response.status !== 307 && response.status !== 308) method = 'GET';
       url = next;
     }
   }
@@ -234,7 +238,8 @@ class OkCall {
     return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : null;
   }
 
-  private send(url: string, method: string): Promise<OkResponse> {
+  private send(url: string): Promise<OkResponse> {
+    const { method } = this;
     const target = new URL(url);
     if (!isLoopback(target.hostname)) {
       return Promise.reject(
@@ -250,7 +255,7 @@ class OkCall {
       request.once('error', (error) => reject(this.canceled ? this.canceledError() : error));
       request.once('response', (message) => {
         this.inFlight.push(message);
-        const responseHeaders: Headers = [];
+        const responseHeaders: HeaderPairs = [];
         for (let i = 0; i < message.rawHeaders.length; i += 2) {
           responseHeaders.push([message.rawHeaders[i], message.rawHeaders[i + 1]]);
         }
@@ -360,7 +365,7 @@ export class NativeResponse extends SharedObject implements Callback {
   get bodyUsed(): boolean {
     return this.sinkUsed;
   }
-  get _rawHeaders(): Headers {
+  get _rawHeaders(): HeaderPairs {
     return this.init?.headers ?? [];
   }
   get status(): number {
