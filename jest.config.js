@@ -5,9 +5,13 @@
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/plugins/*.node.test.ts',
   '<rootDir>/e2e/support/*.test.ts',
   '<rootDir>/scripts/*.test.ts',
 ];
+
+/** The fault suites, under the screens' preset with a set-up of their own. */
+const FAULT_SUITES = '/src/__tests__/faults/[^/]+\\.test\\.ts$';
 
 const screenProject = {
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
@@ -36,7 +40,21 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       ...screenProject,
+      testPathIgnorePatterns: [...screenProject.testPathIgnorePatterns, FAULT_SUITES],
       setupFilesAfterEnv: [...screenProject.setupFilesAfterEnv, '<rootDir>/jest.setup.android.ts'],
+    },
+    // A school server that misbehaves on purpose, under the same preset and set-up as the
+    // Android screens, with the fault suites' own set-up after it.
+    {
+      displayName: 'faults',
+      preset: 'jest-expo/android',
+      ...screenProject,
+      testMatch: ['<rootDir>/src/__tests__/faults/*.test.ts'],
+      setupFilesAfterEnv: [
+        ...screenProject.setupFilesAfterEnv,
+        '<rootDir>/jest.setup.android.ts',
+        '<rootDir>/src/__tests__/faults/support/setup.ts',
+      ],
     },
   ],
 };
