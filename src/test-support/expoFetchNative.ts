@@ -16,11 +16,12 @@
  * cache. From OkHttp itself (a library Gradle brings, not in node_modules; its documented
  * behaviour): the cache stores an answer to a GET of a cacheable status once its body has been
  * read to the end, unless the request or the answer says `no-store`; redirects followed up to 20
- * (https → http too); a 407 without a proxy fails, a 408 is sent once more; at most 5 calls
- * per host wait for their answer at once, the others queue.
- * Not modelled: request bodies (the app only sends GETs), cookies, connection reuse (each request has a connection of its own), serving
- * from the cache (the tests' answers carry no freshness or validator, so OkHttp would not).
- * Errors of the connection carry Node's messages, not Java's.
+ * (https → http too); a 407 without a proxy fails, a 408 (or a 503 with "Retry-After: 0") is
+ * sent once more; at most 5 calls per host wait for their answer at once, the others queue.
+ * Not modelled: request bodies (the app only sends GETs), cookies, connection reuse (each
+ * request has a connection of its own), serving from the cache (the tests' answers carry no
+ * freshness or validator, so OkHttp would not). Errors of the connection carry Node's
+ * messages, not Java's. `expoFetchNative` is what a test reads: each call and the cache.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -252,7 +253,7 @@ class OkCall {
     return new Promise<OkResponse>((resolve, reject) => {
       const request = client.request(url, { method, headers, agent: false });
       this.inFlight.push(request);
-      request.once('error', (error) => reject(this.canceled ? this.canceledError() : error));
+      request.on('error', (error) => reject(this.canceled ? this.canceledError() : error));
       request.once('response', (message) => {
         this.inFlight.push(message);
         const responseHeaders: HeaderPairs = [];
@@ -291,7 +292,7 @@ function uncompress(response: OkResponse): OkResponse {
   const make = encoding === undefined ? undefined : DECOMPRESSORS[encoding];
   if (!make || response.status === 204 || response.status === 304) return response;
   const body = response.body.pipe(make());
-  response.body.once('error', (error) => body.destroy(error));
+  response.body.on('error', (error) => body.destroy(error));
   return {
     ...response,
     headers: response.headers.filter(([name]) => !/^content-(encoding|length)$/i.test(name)),
@@ -513,7 +514,7 @@ export class NativeResponse extends SharedObject implements Callback {
       }
     });
     body.once('end', () => done());
-    body.once('error', (error) => done(error));
+    body.on('error', (error) => done(error));
     body.once('close', () =>
       done(body.readableEnded ? undefined : new Error('unexpected end of stream')),
     );
