@@ -1,6 +1,6 @@
 /**
- * Two projects: plain Node for code that touches no React Native, and the screens under
- * jest-expo's Android preset.
+ * Three projects: plain Node for code that touches no React Native, the screens under
+ * jest-expo's Android preset, and the fault suites under the same preset.
  */
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
@@ -22,6 +22,13 @@ const screenProject = {
   ],
 };
 
+/** The screens' project as Android runs them, which the fault suites share. */
+const androidProject = {
+  preset: 'jest-expo/android',
+  resolver: '<rootDir>/jest.resolver.js',
+  ...screenProject,
+};
+
 module.exports = {
   // A cold transform cache (a fresh clone) makes the first render of a screen slow.
   testTimeout: 30000,
@@ -38,8 +45,7 @@ module.exports = {
     // adapters run over the native libraries' own Jest mocks.
     {
       displayName: 'android',
-      preset: 'jest-expo/android',
-      ...screenProject,
+      ...androidProject,
       testPathIgnorePatterns: [...screenProject.testPathIgnorePatterns, FAULT_SUITES],
       setupFilesAfterEnv: [...screenProject.setupFilesAfterEnv, '<rootDir>/jest.setup.android.ts'],
     },
@@ -47,8 +53,7 @@ module.exports = {
     // Android screens, with the fault suites' own set-up after it.
     {
       displayName: 'faults',
-      preset: 'jest-expo/android',
-      ...screenProject,
+      ...androidProject,
       testMatch: ['<rootDir>/src/__tests__/faults/*.test.ts'],
       setupFilesAfterEnv: [
         ...screenProject.setupFilesAfterEnv,

@@ -54,6 +54,25 @@ for (const [name, methods] of Object.entries(androidOnlyModules)) {
 }
 beforeEach(() => channels.clear());
 
+// expo-notifications listens to its handler module, an Expo module and so an event emitter:
+// `addListener` keeps the listener and returns the subscription that removes it
+// (expo-modules-core/common/cpp/EventEmitter.cpp); the preset's stand-in answers a promise.
+function eventEmitter(): Record<string, unknown> {
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  return {
+    addListener: jest.fn((event: string, listener: (...args: unknown[]) => void) => {
+      const forEvent = listeners.get(event) ?? new Set();
+      listeners.set(event, forEvent.add(listener));
+      return { remove: () => void forEvent.delete(listener) };
+    }),
+    removeAllListeners: jest.fn((event: string) => void listeners.delete(event)),
+  };
+}
+expoModules.ExpoNotificationsHandlerModule = {
+  ...eventEmitter(),
+  handleNotificationAsync: jest.fn(async () => {}),
+};
+
 // The background service's native side, for the library's real JavaScript to run over.
 installNativeService();
 installNativePermission();

@@ -23,7 +23,7 @@ export class AnswerTooLargeError extends Error {
  * The length of the body as the Content-Length declares it, or undefined when there is none
  * to read or the body is compressed (the header then counts the bytes before decompression).
  */
-export function declaredLength(response: Response): number | undefined {
+function declaredLength(response: Response): number | undefined {
   const text = response.headers.get('content-length');
   if (response.headers.get('content-encoding') !== null) return undefined;
   if (text === null || !/^\s*\d+\s*$/.test(text)) return undefined;
@@ -44,8 +44,7 @@ function joined(chunks: Uint8Array[], total: number): Uint8Array {
 /**
  * The body's bytes, at most `limit` of them. A Content-Length above the limit fails at once;
  * else the bytes are counted as they arrive and the read stops as soon as the count passes the
- * limit. Either way `drop` is called first, to stop the download. A body that ends short of its
- * Content-Length fails: Expo's fetch hands such a body over as if complete.
+ * limit. Either way `drop` is called first, to stop the download.
  */
 export async function readAnswerBytes(
   response: Response,
@@ -73,11 +72,6 @@ export async function readAnswerBytes(
       throw new AnswerTooLargeError(limit);
     }
     chunks.push(value);
-  }
-  if (declared !== undefined && total !== declared) {
-    throw new TypeError(
-      `The school server's answer ended after ${total} of the ${declared} bytes it announced`,
-    );
   }
   return joined(chunks, total);
 }

@@ -81,16 +81,6 @@ describe('reading a stream', () => {
     ).resolves.toHaveLength(1000);
     expect(drop).toHaveBeenCalledTimes(1);
   });
-
-  it('fails on a body that ends short of its Content-Length, as Expo hands one over', async () => {
-    // Expo's fetch ends a body whose connection broke before the first read as if complete.
-    const cut = new Response('[1, 2', { headers: { 'Content-Length': '12' } });
-    await expect(readAnswerBytes(cut, 1000, () => {})).rejects.toThrow(/ended after 5 of the 12/);
-    const gzipped = new Response('[1, 2', {
-      headers: { 'Content-Length': '12', 'Content-Encoding': 'gzip' },
-    });
-    await expect(readAnswerBytes(gzipped, 1000, () => {})).resolves.toHaveLength(5);
-  });
 });
 
 describe('the school server setting', () => {

@@ -39,7 +39,6 @@ describe("over Expo's fetch", () => {
   it("reaches the server through Expo's fetch JavaScript and the native module", async () => {
     raw.server.answer = () => json('["ici"]');
     await expect(getnotif('G1')).resolves.toEqual(['ici']);
-    expect(fetch).toBe(jest.requireActual('expo/src/winter/fetch').fetch);
     expect(expoFetchNative.calls).toEqual([
       expect.objectContaining({ state: 'BODY_COMPLETED', cancelled: false }),
     ]);

@@ -5,11 +5,13 @@
  * CALL_TIME_LIMIT_MS. The README's "How long a call may wait" and "How large an answer may be"
  * say why and what each platform does.
  *
- * Two rules keep the limits true over Expo's fetch on the phone, which neither stops a body
- * that is cancelled before it is read nor fails one cut short by an abort: a body that is not
- * read is dropped by aborting its own request, and once the time limit has fired the call
- * fails with its TimeoutError whatever the read gives back. Transport and format errors reach
- * the caller as they were raised. No state kept and no React Native import (it runs in Node).
+ * Two rules keep the limits true over Expo's fetch on the phone: a body that is not read is
+ * dropped by aborting its own request, which cancels the OkHttp call and closes its connection
+ * at once (cancelling the body alone stops the download only when more of it arrives), and
+ * once the time limit has fired the call fails with its TimeoutError whatever the read gives
+ * back (Expo's fetch fails a request aborted before its answer with an error of its own).
+ * Transport and format errors reach the caller as they were raised. No state kept and no
+ * React Native import (it runs in Node).
  */
 import { ANSWER_LIMIT_BYTES, readAnswerBytes } from './answerBody';
 import { type BodyCharset, charsetOf, decodeBody } from './charset';

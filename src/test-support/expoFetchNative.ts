@@ -2,13 +2,15 @@
  * The native side of Expo's fetch (`ExpoFetchModule`) as Android runs it, for Expo's own fetch
  * JavaScript (expo/src/winter/fetch: `fetch`, `FetchResponse`, the abort wiring) to run over in
  * the Android tests. The HTTP is real, from Node to the tests' loopback servers, as OkHttp
- * would send it. Copied from node_modules/expo/android/src/main/java/expo/modules/fetch/:
+ * would send it. Copied from node_modules/expo/android/src/main/java/expo/modules/fetch/
+ * (expo 58.1.3):
  * - ExpoFetchModule.kt: `start` resolves once the answer's head arrived (rejects on an error),
- *   `arrayBuffer`/`text` wait for the body to complete, `cancel`, the response's properties;
+ *   `arrayBuffer`/`text` wait for the body to complete or fail, `cancel`, the properties;
  * - NativeResponse.kt, ResponseState.kt, ResponseSink.kt: the states and what each call does in
- *   each: the body is queued in memory until a read starts streaming it, `cancelStreaming` does
- *   nothing before that, a cancel or a broken connection mid-body still ends in
- *   BODY_COMPLETED with what had arrived, a failure after streaming started reaches the stream;
+ *   each: the body is queued in memory until a read starts streaming it; `cancelStreaming`
+ *   before that drops the queue and stops the pump at the next piece that arrives (a silent
+ *   connection stays open); a cancel or a broken connection ends in ERROR_RECEIVED, which a
+ *   read started later fails with;
  * - NativeRequest.kt: any `redirect` other than 'follow' turns following off;
  * - TransparentCompressionInterceptor.kt: "Accept-Encoding: zstd, br, gzip" when none is set,
  *   and the body decompressed with Content-Encoding and Content-Length dropped.
@@ -355,6 +357,16 @@ export class NativeResponse extends SharedObject implements Callback {
     later(() => this.emit(event, ...args));
   }
 
+  /** What crosses from Kotlin when a call fails: the exception's message. */
+  private codedError(): Error {
+    return new Error(this.error?.message ?? 'Unknown error');
+  }
+
+  private discardSink(): void {
+    this.sink.length = 0;
+    this.sinkBytes = 0;
+  }
+
   private finalizeSink(): Uint8Array {
     const data = concat(this.sink);
     this.sink.length = 0;
@@ -389,6 +401,8 @@ export class NativeResponse extends SharedObject implements Callback {
 
   async startStreaming(): Promise<Uint8Array | null> {
     await modulesQueue();
+    // The request failed before a reader came: no didFailWithError was sent.
+    if (this.state === 'ERROR_RECEIVED') throw this.codedError();
     if (this.isInvalidState('RESPONSE_RECEIVED', 'BODY_COMPLETED')) return null;
     if (this.state === 'RESPONSE_RECEIVED') {
       this.state = 'BODY_STREAMING_STARTED';
@@ -401,7 +415,10 @@ export class NativeResponse extends SharedObject implements Callback {
 
   async cancelStreaming(_reason: string): Promise<void> {
     await modulesQueue();
-    if (this.isInvalidState('BODY_STREAMING_STARTED')) return;
+    const over: ResponseState[] = ['BODY_COMPLETED', 'BODY_STREAMING_CANCELED', 'ERROR_RECEIVED'];
+    if (over.includes(this.state)) return;
+    if (this.isInvalidState('RESPONSE_RECEIVED', 'BODY_STREAMING_STARTED')) return;
+    if (this.state === 'RESPONSE_RECEIVED') this.discardSink();
     this.state = 'BODY_STREAMING_CANCELED';
   }
 
@@ -424,21 +441,22 @@ export class NativeResponse extends SharedObject implements Callback {
     });
   }
 
-  arrayBuffer(): Promise<ArrayBuffer> {
-    return new Promise((resolve) =>
-      this.waitForStates(['BODY_COMPLETED'], () => {
-        const data = this.finalizeSink();
-        resolve(data.slice().buffer as ArrayBuffer);
+  /** The whole body once it is complete; it fails with the error that ended the call. */
+  private wholeBody(): Promise<Uint8Array> {
+    return new Promise((resolve, reject) =>
+      this.waitForStates(['BODY_COMPLETED', 'ERROR_RECEIVED'], (state) => {
+        if (state === 'ERROR_RECEIVED') reject(this.codedError());
+        else resolve(this.finalizeSink());
       }),
     );
   }
 
-  text(): Promise<string> {
-    return new Promise((resolve) =>
-      this.waitForStates(['BODY_COMPLETED'], () =>
-        resolve(new TextDecoder('utf-8').decode(this.finalizeSink())),
-      ),
-    );
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return (await this.wholeBody()).slice().buffer as ArrayBuffer;
+  }
+
+  async text(): Promise<string> {
+    return new TextDecoder('utf-8').decode(await this.wholeBody());
   }
 
   onFailure(error: Error): void {
@@ -486,6 +504,12 @@ export class NativeResponse extends SharedObject implements Callback {
         this.state = 'ERROR_RECEIVED';
       }
       close();
+      if (this.state === 'ERROR_RECEIVED') {
+        // The failure stands: the body is not handed over as complete.
+        this.discardSink();
+        this.send('readyForJSFinalization');
+        return;
+      }
       if (this.state === 'BODY_STREAMING_STARTED') this.send('didComplete');
       this.state = 'BODY_COMPLETED';
       this.send('readyForJSFinalization');
@@ -551,7 +575,6 @@ export class NativeRequest extends SharedObject {
     response.onStarted();
     return new Promise((resolve, reject) =>
       response.waitForStates(['RESPONSE_RECEIVED', 'ERROR_RECEIVED'], (state) => {
-        // What crosses from Kotlin is the exception's message.
         if (state === 'RESPONSE_RECEIVED') resolve();
         else reject(new Error(response.error?.message ?? 'Unknown error'));
       }),
