@@ -75,10 +75,7 @@ async function inNewProcess(
     const storageModule = require('@react-native-async-storage/async-storage');
     const storage = (storageModule.default ?? storageModule) as Storage;
     if (kept.length > 0) await storage.multiSet(kept);
-    // The new runtime's Expo installs its fetch again; the test's server is reached as before.
-    const fetchBefore = globalThis.fetch;
     require('../../index');
-    globalThis.fetch = fetchBefore;
     const { _dashState } = require('../main_app/dashboard_state');
     /* eslint-enable @typescript-eslint/no-require-imports */
     expect(redeliverStart()).toBe(true);
