@@ -73,7 +73,7 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
         tint={MATERIAL.white}
         leading={backArrow(state.onBack, 'reset-back')}
       />
-      <GradientPage>
+      <GradientPage testID="reset-form">
         <PageLogo />
         <PageHeading>Envoyer un Nouveau Mot de Passe</PageHeading>
         <FieldBox

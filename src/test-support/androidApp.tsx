@@ -23,6 +23,10 @@ import { STUDENT_MAT, STUDENT_RECORD } from './student';
 export interface SchoolControl {
   /** While true, requests are accepted and never answered. */
   silent: boolean;
+  /** The operations (`apikey`) whose requests are answered only at `release()`. */
+  held: string[];
+  /** Answers every request that `held` kept waiting, as the server would answer now. */
+  release(): void;
   /** The group's notifications (operation 1). */
   groupNotifications: Record<string, string>[];
   /** Requests received and neither answered nor given up by the app. */
@@ -30,15 +34,18 @@ export interface SchoolControl {
 }
 
 /**
- * Serves the school's answers on loopback for the file's tests, with Node's own fetch (the
- * one the preset replaces); `requests` holds every query received, in order, and `control`
+ * Serves the school's answers on loopback for the file's tests, reached through Expo's fetch;
+ * `requests` holds every query received, in order, and `control`
  * can make the server go silent.
  */
 export function serveSchool(): { requests: URLSearchParams[]; control: SchoolControl } {
   const requests: URLSearchParams[] = [];
   const held = new Set<ServerResponse>();
+  const delayed: (() => void)[] = [];
   const control: SchoolControl = {
     silent: false,
+    held: [],
+    release: () => delayed.splice(0).forEach((answer) => answer()),
     groupNotifications: [],
     get waiting() {
       return held.size;
@@ -54,12 +61,24 @@ export function serveSchool(): { requests: URLSearchParams[]; control: SchoolCon
         res.once('close', () => held.delete(res));
         return;
       }
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(schoolAnswer(query, control.groupNotifications)));
+      const answer = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(schoolAnswer(query, control.groupNotifications)));
+      };
+      if (control.held.includes(query.get('apikey') ?? '')) delayed.push(answer);
+      else answer();
     }),
   );
   return { requests, control };
 }
+
+/**
+ * How many passes of the background service reached the server: each asks for the group's
+ * list (operation 1) without its name (operation 2), which a dashboard load asks for too.
+ */
+export const servicePasses = (requests: URLSearchParams[]): number =>
+  requests.filter((query) => query.get('apikey') === '1').length -
+  requests.filter((query) => query.get('apikey') === '2').length;
 
 /** The process starts: the entry runs, with the real adapters, and the activity mounts the root. */
 export async function startProcess(): Promise<void> {
