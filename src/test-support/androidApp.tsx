@@ -10,12 +10,12 @@ import { setTimeout as realSetTimeout } from 'node:timers';
 import React from 'react';
 
 import { getStore } from '../function/sharedpreferences';
-import { Root } from '../app/Root';
+import { Root } from '../shell/Root';
 import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
 import { KEY_PREFIX } from '../platform/storage';
 import { notifSetup } from '../push_service';
-import { navigationRef } from '../app/stack';
+import { navigationRef } from '../shell/stack';
 import { loopbackServer, schoolAnswer, schoolQuery, withSchoolServer } from './loopbackSchool';
 import { STUDENT_MAT, STUDENT_RECORD } from './student';
 

@@ -8,23 +8,14 @@ import { pendingMessages, resetMessages } from '../../ui/messages';
 import {
   JSON_UTF8,
   refusedAddress,
-  selfSignedCertificate,
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
   type Route,
   type SeenRequest,
 } from './support/misbehavingServer';
-import { serverAddressSetter, withNodeFetch } from './support/net';
-import {
-  captureConsole,
-  flush,
-  report,
-  trackUnhandledRejections,
-  until,
-  type ConsoleLine,
-} from './support/observe';
-import { CALL_FAILS, expectedLoad, leaksPassword, writtenOut, type Result } from './support/oracle';
+import { flush, report, until, type ConsoleLine } from './support/observe';
+import { CALL_FAILS, expectedLoad, writtenOut, type Result } from './support/oracle';
 import {
   ETU,
   GROUP_NAME,
@@ -39,24 +30,8 @@ import {
   soundRoute,
   startedService,
 } from './support/school';
-
-jest.mock(
-  '../../platform/storage',
-  () => jest.requireActual('./support/unusedPlatform').storageModule,
-);
-jest.mock('../../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock(
-  '../../platform/serviceHost',
-  () => jest.requireActual('./support/unusedPlatform').hostModule,
-);
-
-// Each case takes milliseconds; the margin is for a loaded machine or --detectOpenHandles.
-jest.setTimeout(60_000);
-
-withNodeFetch();
-const useServer = serverAddressSetter();
-const unhandled = trackUnhandledRejections();
-const consoleLines = captureConsole();
+import { consoleLines, useServer } from './support/setup';
+import { selfSignedCert } from '../../test-support/selfSignedCert';
 
 let server: MisbehavingServer;
 
@@ -70,12 +45,6 @@ beforeEach(() => {
   resetMessages();
   useServer(server.url);
   server.respond(soundRoute);
-});
-
-afterEach(() => {
-  expect(unhandled.seen).toEqual([]);
-  // The password travels in the sign-in address: no line may carry it, in any case here.
-  expect(consoleLines.lines.filter((line) => leaksPassword(line.text))).toEqual([]);
 });
 
 const errorLines = (): ConsoleLine[] => consoleLines.lines.filter((line) => line.level === 'error');
@@ -450,7 +419,7 @@ describe('a server that cannot be reached soundly', () => {
   let refused: string;
 
   beforeAll(async () => {
-    tls = await startMisbehavingServer({ tls: selfSignedCertificate() });
+    tls = await startMisbehavingServer({ tls: selfSignedCert() });
     refused = await refusedAddress();
   });
 
