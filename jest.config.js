@@ -25,7 +25,6 @@ const screenProject = {
 /** The screens' project as Android runs them, which the fault suites share. */
 const androidProject = {
   preset: 'jest-expo/android',
-  testEnvironment: '<rootDir>/src/test-support/nodeFetchEnvironment.js',
   resolver: '<rootDir>/jest.resolver.js',
   ...screenProject,
 };

@@ -1,6 +1,12 @@
 // Set-up of the Android screen tests, after the shared one.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { installNativePermission, installNativeService } from './src/test-support/androidNative';
+import { expoFetchNative, installExpoFetchNative } from './src/test-support/expoFetchNative';
+
+// The global fetch is Expo's, over a stand-in for its native module that talks real HTTP to
+// the tests' loopback servers.
+installExpoFetchNative();
+beforeEach(() => expoFetchNative.reset());
 
 // The app runs as a build of its own on the phone, never inside Expo Go: the preset's
 // stand-in for Expo Go's native module would make expo-notifications refuse to load.

@@ -30,8 +30,8 @@ export interface SchoolControl {
 }
 
 /**
- * Serves the school's answers on loopback for the file's tests, with Node's own fetch (the
- * one the preset replaces); `requests` holds every query received, in order, and `control`
+ * Serves the school's answers on loopback for the file's tests, reached through Expo's fetch;
+ * `requests` holds every query received, in order, and `control`
  * can make the server go silent.
  */
 export function serveSchool(): { requests: URLSearchParams[]; control: SchoolControl } {

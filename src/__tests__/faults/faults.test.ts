@@ -323,9 +323,9 @@ describe('statuses 301 to 599, with a body of the right shape and no Location', 
   );
 
   it.each(STATUSES)('status %i fails with the server failure everywhere', async (status) => {
-    // Node's fetch never hands a 407 (proxy authentication) to its caller: it fails the
-    // call itself, and that error reaches the caller instead of the server failure.
-    const check = status === 407 ? clientError(/fetch failed/) : serverFailure;
+    // OkHttp never hands a 407 (proxy authentication) to its caller when it uses no proxy:
+    // it fails the call itself, and that error reaches the caller instead of the server failure.
+    const check = status === 407 ? clientError(/\(407\)/) : serverFailure;
     for (const [, op, site] of STRIKES) {
       const withStatus = (sound: Reply): Reply =>
         sound.kind === 'answer' ? { ...sound, status } : sound;
