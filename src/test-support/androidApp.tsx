@@ -120,6 +120,14 @@ export async function elapse(ms: number, afterStep: () => void = () => {}): Prom
 }
 
 /**
+ * Moves the phone's clock on as `elapse` does until `ready` holds, for at most `ms`: the
+ * loopback traffic takes longer on a busy machine than the few milliseconds of a step.
+ */
+export async function elapseUntil(ready: () => boolean, ms: number): Promise<void> {
+  for (let done = 0; done < ms && !ready(); done += 250) await elapse(250);
+}
+
+/**
  * The process starts on the test's clock with the student signed in (her matricule and record
  * stored as the sign-in stores them), and the dashboard shows.
  */
