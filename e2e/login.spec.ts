@@ -41,9 +41,10 @@ test.describe('sign-in', () => {
     await openLogin(page);
     await signIn(page, DEMO.matricule, DEMO.password);
     await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
+    // The sign-in check, the record, and the dashboard's first load, whose three calls go one
+    // after another: the name shows before the last of them is sent.
+    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(5);
     const headers = await Promise.all(sent);
-    // The sign-in check, the record, and the dashboard's first load.
-    expect(headers.length).toBeGreaterThanOrEqual(5);
     expect(methods.every((method) => method === 'GET')).toBe(true);
     for (const header of headers) {
       // What the browser adds by itself to a fetch whose cache mode bypasses its HTTP cache.
