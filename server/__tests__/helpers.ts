@@ -38,7 +38,13 @@ export interface Answer {
 export function request(
   base: string,
   target: string,
-  init: { method?: string; headers?: Record<string, string>; ca?: string } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    ca?: string;
+    /** The loopback address to send from (Linux answers on all of 127.0.0.0/8). */
+    from?: string;
+  } = {},
 ): Promise<Answer> {
   const url = new URL(base);
   const client = url.protocol === 'https:' ? https : http;
@@ -51,6 +57,7 @@ export function request(
         method: init.method ?? 'GET',
         headers: init.headers,
         ca: init.ca,
+        localAddress: init.from,
         agent: false,
       },
       (res) => {
@@ -72,8 +79,8 @@ export function request(
 }
 
 /** GET /api/etudiant with the query written as the app writes it. */
-export async function api(base: string, query: string): Promise<Answer> {
-  return request(base, `/api/etudiant?${query}`);
+export async function api(base: string, query: string, from?: string): Promise<Answer> {
+  return request(base, `/api/etudiant?${query}`, { from });
 }
 
 export function json(answer: Answer): unknown {
