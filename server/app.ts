@@ -103,6 +103,13 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** Kept answers at most; one more clears them all. */
 const CACHE_LIMIT = 256;
 
+/**
+ * Connections waiting in the kernel to be accepted: deep enough that a burst of connections
+ * from one host (closed at once when over its cap) leaves room for others' (the kernel caps
+ * it at net.core.somaxconn).
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** Host headers whose verdict is kept at most; others are judged each time. */
 const HOST_VERDICT_LIMIT = 64;
 
@@ -421,26 +428,27 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   // so that one host cannot take them all, and in all, below the process's file limit.
   server.maxConnections = connectionCap(limits.connectionsAtOnce, openFileLimit());
   const openByAddress = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  const admitted = (socket: Socket): boolean => {
     const key = clientKey(socket.remoteAddress);
     const open = openByAddress.get(key) ?? 0;
-    if (open >= limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
+    if (open >= limits.connectionsPerAddress) return false;
     openByAddress.set(key, open + 1);
     socket.once('close', () => {
       const left = (openByAddress.get(key) ?? 1) - 1;
       if (left > 0) openByAddress.set(key, left);
       else openByAddress.delete(key);
     });
+    return true;
+  };
+  server.on('connection', (socket: Socket) => {
+    if (!admitted(socket)) socket.destroy();
   });
 
   const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
+      server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve();
       });
