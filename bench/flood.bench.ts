@@ -8,9 +8,9 @@
  * kept-alive connections from 127.0.1.1, whose student signed in there before, send her
  * right password and wrong ones in turn, as fast as they are answered.
  *
- * Meanwhile students sign in with the right password every 100 ms, each time from another
- * loopback address (127.0.2.x): addresses their phones signed in from before the flood, or
- * (against the one-address flood) addresses never seen. The same sign-ins are timed with no
+ * Meanwhile a student signs in with the right password every 100 ms, each time from another
+ * loopback address (127.0.2.x): addresses her phone signed in from before the flood, or
+ * (against the one-address flood, where she is another student) addresses never seen. The same sign-ins are timed with no
  * flood first, and the figures printed side by side with the goal (p99 under 300 ms): the
  * sign-in's time, the checks the server actually ran per second, and how the rest were
  * answered. The server runs with its default limits.
@@ -81,6 +81,8 @@ interface Flood {
   oneAddress: boolean;
   /** Whether the measured sign-ins come from addresses signed in from before. */
   knownStudents: boolean;
+  /** The student whose sign-ins are timed. */
+  student: string;
 }
 
 interface Run {
@@ -101,11 +103,11 @@ const signIn = (mat: string, pass: string) => `/api/etudiant?apikey=3&&mat=${mat
 const studentAddress = (i: number, known: boolean) =>
   `127.0.${known ? 2 : 3}.${(i % (known ? STUDENT_ADDRESSES : 250)) + 1}`;
 
-/** The students' phones signed in once before the flood, each from its address. */
-async function signInBefore(port: number, addresses: string[]): Promise<void> {
+/** Phones signed in once before the flood, each from its address. */
+async function signInBefore(port: number, mat: string, addresses: string[]): Promise<void> {
   const agent = new http.Agent({ keepAlive: false });
   for (const from of addresses) {
-    const answer = await get(port, signIn('ETU2024001', 'velmora'), agent, from);
+    const answer = await get(port, signIn(mat, 'velmora'), agent, from);
     if (answer.body !== '["1"]')
       throw new Error(`the sign-in before the flood failed: ${answer.status}`);
   }
@@ -152,7 +154,7 @@ async function flood(port: number, spec: Flood): Promise<Run> {
       const start = performance.now();
       const from = studentAddress(i, spec.knownStudents);
       i += 1;
-      const answer = await get(port, signIn('ETU2024001', 'velmora'), agent, from);
+      const answer = await get(port, signIn(spec.student, 'velmora'), agent, from);
       if (answer.status === 200 && answer.body === '["1"]') {
         run.signIns.push(performance.now() - start);
       } else {
@@ -168,24 +170,27 @@ async function flood(port: number, spec: Flood): Promise<Run> {
 
 async function main(): Promise<void> {
   const floods: Flood[] = [
-    { name: 'no flood', clients: 0, oneAddress: false, knownStudents: true },
+    { name: 'no flood', clients: 0, oneAddress: false, knownStudents: true, student: 'ETU2024001' },
     {
-      name: `one address, ${ONE_ADDRESS_CLIENTS} connections, right and wrong passwords; students at new addresses`,
+      name: `one address, ${ONE_ADDRESS_CLIENTS} connections, right and wrong passwords; another student at new addresses`,
       clients: ONE_ADDRESS_CLIENTS,
       oneAddress: true,
       knownStudents: false,
+      student: 'ETU2024002',
     },
     {
-      name: `one address, ${ONE_ADDRESS_CLIENTS} connections, right and wrong passwords; students at known addresses`,
+      name: `one address, ${ONE_ADDRESS_CLIENTS} connections, right and wrong passwords; another student at known addresses`,
       clients: ONE_ADDRESS_CLIENTS,
       oneAddress: true,
       knownStudents: true,
+      student: 'ETU2024002',
     },
     ...CLIENT_COUNTS.map((clients: number): Flood => ({
-      name: `${clients} addresses, wrong passwords; students at known addresses`,
+      name: `${clients} addresses, wrong passwords; one of the students guessed at, at known addresses`,
       clients,
       oneAddress: false,
       knownStudents: true,
+      student: 'ETU2024001',
     })),
   ];
   const watchdog = setTimeout(
@@ -203,7 +208,9 @@ async function main(): Promise<void> {
     const school = await startSchool(dataDir);
     try {
       const known = Array.from({ length: STUDENT_ADDRESSES }, (_, i) => studentAddress(i, true));
-      await signInBefore(school.port, spec.oneAddress ? [...known, '127.0.1.1'] : known);
+      await signInBefore(school.port, spec.student, known);
+      // The flooding address is one its student signed in from.
+      if (spec.oneAddress) await signInBefore(school.port, 'ETU2024001', ['127.0.1.1']);
       runs.push(await flood(school.port, spec));
     } finally {
       school.child.disconnect();
@@ -225,7 +232,8 @@ async function main(): Promise<void> {
     const p99 = percentile(sorted, 99);
     const failures = [...run.signInFailures].map(([kind, count]) => `${kind}: ${count}`).join(', ');
     const ok = p99 < GOAL_P99_MS && run.signInFailures.size === 0;
-    met &&= ok;
+    const flooded = run.flood.clients > 0;
+    if (flooded) met &&= ok;
     const refused = [...run.statuses]
       .filter(([status]) => status !== 200)
       .map(([status, count]) => `${status}: ${count}`)
@@ -235,10 +243,12 @@ async function main(): Promise<void> {
       `    sign-in p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ` +
         `max ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms ` +
         `(${(percentile(sorted, 50) / base).toFixed(2)}x the quiet p50), ${sorted.length} in, ` +
-        `${failures ? `not in: ${failures}` : 'none refused'} — goal p99 < ${GOAL_P99_MS} ms, ` +
-        `all in: ${ok ? 'met' : 'NOT met'}`,
+        `${failures ? `not in: ${failures}` : 'none refused'}` +
+        (flooded
+          ? ` — goal p99 < ${GOAL_P99_MS} ms, all in: ${ok ? 'met' : 'NOT met'}`
+          : ' (the reference)'),
     );
-    if (run.flood.clients > 0) {
+    if (flooded) {
       console.log(
         `    flood: checks run ${(run.checked / run.seconds).toFixed(1)}/s` +
           (refused ? `; refused ${refused}` : ''),

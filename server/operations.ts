@@ -97,18 +97,18 @@ export function schoolOperations(settings: OperationSettings): ReadonlyMap<strin
   }
 
   /**
-   * A sign-in check. Every one is counted per address, right or wrong; failures are counted
-   * per matricule (per matricule and address at an address its student signed in from, with
-   * a higher limit, so that guesses from elsewhere do not shut the student out there) and
-   * per address. At most one check per address runs at once.
+   * A sign-in check. Every one is counted per address, right or wrong. Failures are counted
+   * per address, and per matricule wherever they come from; the matricule's count holds back
+   * only addresses its student never signed in from, so that guesses from elsewhere do not
+   * shut the student out at home. At such a known address a count per matricule and
+   * address holds instead, with a higher limit. At most one check per address runs at once.
    */
   async function checkPassword(mat: string, pass: string, address: string): Promise<Reply> {
     const now = clock();
     const known = store.isKnownAddress(mat, address, now);
-    const student = known ? failuresAtKnownAddress : failuresByStudent;
-    const studentKey = known ? `${address} ${mat}` : mat;
+    const atAddress = `${address} ${mat}`;
     const wait = Math.max(
-      student.waitFor(studentKey),
+      known ? failuresAtKnownAddress.waitFor(atAddress) : failuresByStudent.waitFor(mat),
       failuresByAddress.waitFor(address),
       signInsByAddress.waitFor(address),
     );
@@ -116,7 +116,8 @@ export function schoolOperations(settings: OperationSettings): ReadonlyMap<strin
     signInsByAddress.take(address);
     if (!places.enter(address, known)) return BUSY;
     // Counted as failures until they turn out well, so attempts at once count too.
-    student.take(studentKey);
+    failuresByStudent.take(mat);
+    if (known) failuresAtKnownAddress.take(atAddress);
     failuresByAddress.take(address);
     let accepted = false;
     let promoted: string | null = null;
@@ -131,7 +132,8 @@ export function schoolOperations(settings: OperationSettings): ReadonlyMap<strin
       places.leave(address);
     }
     if (!accepted) return ok(['0']);
-    student.giveBack(studentKey);
+    failuresByStudent.giveBack(mat);
+    if (known) failuresAtKnownAddress.giveBack(atAddress);
     failuresByAddress.giveBack(address);
     // The mailed password becomes the only one.
     if (promoted !== null) unlessBusy(() => store.promotePending(mat, promoted));

@@ -252,6 +252,11 @@ describe('guesses at a matricule', () => {
       expect(await login(server, 'ETU2024001', 'velmora', '127.0.5.1')).toMatchObject({
         body: ['1'],
       });
+      // Guesses at a known address count toward the matricule's count elsewhere too.
+      for (const guess of ['g', 'h']) {
+        expect((await login(server, 'ETU2024001', guess, '127.0.5.1')).body).toEqual(['0']);
+      }
+      expect((await login(server, 'ETU2024001', 'velmora', '127.0.5.5')).status).toBe(429);
     } finally {
       now += FIVE_MINUTES;
       await server.close();
