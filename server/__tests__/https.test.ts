@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { api, json, request, startTestServer, tempDir } from './helpers';
-import { selfSignedCert } from './selfSignedCert';
+import { selfSignedCert } from '../../src/test-support/selfSignedCert';
 
 const { cert, key } = selfSignedCert();
 
