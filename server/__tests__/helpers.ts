@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type SchoolServer, type SchoolServerOptions, startSchoolServer } from '../app';
+import { runCli } from '../cli';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-school-'));
@@ -96,4 +97,21 @@ export function snapshot(server: SchoolServer): Record<string, unknown[]> {
       server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
     ]),
   );
+}
+
+/** Runs the admin command line on a data folder, as typed after `npm run school --`. */
+export function schoolCli(
+  dataDir: string,
+  args: string[],
+  now?: () => Date,
+): { status: number; out: string[]; err: string[] } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = runCli([...args, '--data', dataDir], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: {},
+    now,
+  });
+  return { status, out, err };
 }

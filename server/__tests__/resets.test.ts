@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { runCli } from '../cli';
 import { readOutbox } from '../outbox';
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from '../store';
-import { type TestServer, api, json, startTestServer } from './helpers';
+import { type TestServer, api, json, schoolCli, startTestServer } from './helpers';
 
 async function login(server: TestServer, mat: string, pass: string): Promise<unknown> {
   return json(await api(server.url, `apikey=3&&mat=${mat}&&pass=${encodeURIComponent(pass)}`));
@@ -99,16 +98,7 @@ describe('a reset whose work fails inside its transaction', () => {
     await server.close();
   });
 
-  function cli(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = runCli([...args, '--data', server.dataDir], {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      env: {},
-    });
-    return { status, out, err };
-  }
+  const cli = (...args: string[]) => schoolCli(server.dataDir, args);
 
   it('is rolled back: a later reset and the admin command line still work', async () => {
     server.db.exec(
