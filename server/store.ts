@@ -260,6 +260,8 @@ export class SchoolStore {
   readonly dataDir: string;
   /** Writes made through this store; moves with each one, committed or not. */
   writes = 0;
+  /** This connection's changes to the known addresses, which no answer shows. */
+  private addressChanges = 0;
   private closed = false;
   private readonly file: string;
   private readonly opened: { dev: number; ino: number };
@@ -498,14 +500,19 @@ export class SchoolStore {
   }
 
   /**
-   * A stamp that moves whenever this connection changes a row or another connection (the
-   * admin command line) commits: answers computed under one stamp stay right until it moves.
+   * A stamp that moves whenever this connection changes a row that an answer may show, or
+   * another connection (the admin command line) commits: answers computed under one stamp
+   * stay right until it moves. The known addresses, which no answer shows, leave it be.
    */
   changeStamp(): { changes: number; version: number } {
     return {
-      changes: this.ownChangesStmt.get()?.changes ?? 0,
+      changes: this.ownChanges() - this.addressChanges,
       version: this.dataVersionStmt.get()?.data_version ?? 0,
     };
+  }
+
+  private ownChanges(): number {
+    return this.ownChangesStmt.get()?.changes ?? 0;
   }
 
   /** Operation 1: the group's notifications in served order; null for an unknown group. */
@@ -567,11 +574,16 @@ export class SchoolStore {
    * and a student's oldest beyond KNOWN_ADDRESSES_PER_STUDENT.
    */
   rememberAddress(matricule: string, address: string, until: number, now: number): void {
-    this.inWriteTransaction(() => {
-      this.rememberAddressStmt.run(matricule, address, until);
-      this.forgetExpiredStmt.run(now);
-      this.forgetOldestStmt.run(matricule, matricule, KNOWN_ADDRESSES_PER_STUDENT);
-    });
+    const before = this.ownChanges();
+    try {
+      this.inWriteTransaction(() => {
+        this.rememberAddressStmt.run(matricule, address, until);
+        this.forgetExpiredStmt.run(now);
+        this.forgetOldestStmt.run(matricule, matricule, KNOWN_ADDRESSES_PER_STUDENT);
+      });
+    } finally {
+      this.addressChanges += this.ownChanges() - before;
+    }
   }
 
   /**

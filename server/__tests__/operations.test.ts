@@ -224,6 +224,21 @@ describe('answers kept until the data changes', () => {
     }
   });
 
+  it('stay kept across a sign-in, whose address the server writes down', async () => {
+    const before = server.store.changeStamp();
+    expect(
+      json(await api(server.url, 'apikey=3&&mat=ETU2024002&&pass=velmora', '127.0.11.1')),
+    ).toEqual(['1']);
+    expect(
+      server.db
+        .prepare("SELECT count(*) AS n FROM known_addresses WHERE address = '127.0.11.1'")
+        .get(),
+    ).toEqual({ n: 1 });
+    expect(server.store.changeStamp()).toEqual(before);
+    server.addNotification({ group: 'G3', type: 'Annonce', desc: 'après' });
+    expect(server.store.changeStamp()).not.toEqual(before);
+  });
+
   it("follow the server's own connection's writes, and are told apart by their exact request", async () => {
     const before = await served('apikey=7&&mat=C002');
     server.db
