@@ -5,7 +5,9 @@
  * the load generator (raw sockets, one request in flight per connection). Short rounds
  * alternate between the two (in turn first) so both see the same machine state; the median
  * rates and the median of the round-by-round ratios are printed (goal: the demo server at
- * least 0.5 times the bare one). Loopback only, bounded in time and count.
+ * least 0.8 times the bare one). The demo server runs with every guard at its default: the
+ * Host check, the caps on connections, the time-outs, the counters. Loopback only, bounded
+ * in time and count.
  *
  *   npx tsx bench/server.bench.ts
  */
@@ -17,11 +19,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-const GOAL = 0.5;
+const GOAL = 0.8;
 const CLIENTS = 50;
 const ROUND_MS = 1000;
 const WARMUP_MS = 1000;
-const ROUNDS = 8;
+const ROUNDS = 12;
 const MAX_REQUESTS_PER_ROUND = 2_000_000;
 const TARGET = '/api/etudiant?apikey=1&&grp=G1';
 

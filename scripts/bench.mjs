@@ -8,6 +8,11 @@ const benches = [
   ['demo server under 2,000 phones', 'npx', ['tsx', 'bench/load.bench.ts']],
   ['a sign-in during a flood of guesses', 'npx', ['tsx', 'bench/flood.bench.ts']],
   [
+    'a sign-in while one host holds 20,000 slow connections',
+    'npx',
+    ['tsx', 'bench/slow-clients.bench.ts'],
+  ],
+  [
     'dashboard feed',
     'npx',
     ['jest', '--config', 'bench/jest.bench.config.js', 'bench/feed.bench.tsx'],

@@ -19,26 +19,35 @@
  * { "error": "internal_error" }, logged with its kind and message.
  *
  * Guessing is slowed: after a few failed sign-ins for one matricule, or from one client
- * address, operation 3 answers 429 for the rest of a window; operations 4 and 8 are counted
- * per address too; at most a bounded number of password checks run or wait at once, and
- * one more answers 503. A database write lock held by another connection for more than a
- * short while answers 503 as well.
+ * address, or too many sign-ins from one address, operation 3 answers 429 for the rest of a
+ * window; operations 4 and 8 are counted per address too; at most a bounded number of
+ * password checks run at once, one per client address, and one more answers 503. A database
+ * write lock held by another connection for more than a short while answers 503 as well.
+ * Connections are capped per client address and in all, and a client that is slow to send
+ * its request is cut off (see server/guard.ts for the settings).
  *
  * A reset never locks anyone out: the mailed password is kept beside the current one, both
  * are accepted, and the first sign-in with the mailed one makes it the only one.
  */
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import type { DatabaseSync } from 'node:sqlite';
 
 import { LOOPBACK_HOSTS } from '../src/function/loopback';
-import { type GuardSettings, clientKey, guardSettings } from './guard';
+import {
+  type GuardSettings,
+  clientKey,
+  connectionCap,
+  guardSettings,
+  openFileLimit,
+} from './guard';
 import { BUSY, type Reply, fail, schoolOperations } from './operations';
 import { outboxPath as outboxFile } from './outbox';
 import { parseTarget } from './query';
-import { type NewNotification, SchoolStore, isDatabaseBusy } from './store';
+import { DATABASE_FILE, type NewNotification, SchoolStore, isDatabaseBusy } from './store';
 
 export interface SchoolServerOptions {
   /** Address to listen on; loopback unless told otherwise. */
@@ -67,8 +76,10 @@ export interface SchoolServerOptions {
    * "name:port": that port). Defaults to the comma-separated SCHOOL_ALLOWED_HOSTS setting.
    */
   allowedHosts?: string[];
-  /** Limits on guessing; each left out comes from its setting or its default. */
+  /** Limits on guessing and on connections; each left out comes from its setting or its default. */
   guard?: Partial<GuardSettings>;
+  /** Checks a password against a stored hash (the real scrypt check unless told). */
+  verifyPassword?: (password: string, stored: string | null) => Promise<boolean>;
 }
 
 export interface SchoolServer {
@@ -91,6 +102,23 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Kept answers at most; one more clears them all. */
 const CACHE_LIMIT = 256;
+
+/**
+ * Connections waiting in the kernel to be accepted: deep enough that a burst of connections
+ * from one host (closed at once when over its cap) leaves room for others' (the kernel caps
+ * it at net.core.somaxconn).
+ */
+const LISTEN_BACKLOG = 4096;
+
+/** Host headers whose verdict is kept at most; others are judged each time. */
+const HOST_VERDICT_LIMIT = 64;
+
+/** A kept answer: its operation (for the log), its bytes, the headers sent with them. */
+interface KeptAnswer {
+  op: string;
+  bytes: Buffer;
+  headers: http.OutgoingHttpHeaders;
+}
 
 function isLoopbackOrigin(origin: string): boolean {
   let url: URL;
@@ -159,10 +187,33 @@ function errorLine(error: unknown): string {
   return `thrown ${typeof error}: ${String(error)}`;
 }
 
+/** The first value of a request header by its lower-case name, read without building `req.headers`. */
+function rawHeader(raw: string[], name: string): string | undefined {
+  for (let i = 0; i < raw.length; i += 2) {
+    const key = raw[i];
+    if (key.length === name.length && (key === name || key.toLowerCase() === name)) {
+      return raw[i + 1];
+    }
+  }
+  return undefined;
+}
+
+function answerHeaders(bytes: Buffer, origin: string | null): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+    Vary: 'Origin',
+  };
+  if (origin !== null) headers['Access-Control-Allow-Origin'] = origin;
+  return headers;
+}
+
 export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<SchoolServer> {
   const store = new SchoolStore({ dataDir: options.dataDir, demoPassword: options.demoPassword });
   const outboxPath = outboxFile(store.dataDir);
   const log = options.log;
+  const limits: GuardSettings = { ...guardSettings(), ...options.guard };
   const allowed = new Set(
     (options.allowedOrigins ?? listSetting('SCHOOL_ALLOWED_ORIGINS')).map((origin) =>
       origin.replace(/\/+$/, ''),
@@ -176,35 +227,73 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     options.allowedHosts ?? listSetting('SCHOOL_ALLOWED_HOSTS'),
     options.tls !== undefined,
   );
+  /** The verdict on each Host header seen, so that a request's Host is judged once. */
+  const hostVerdicts = new Map<string, boolean>();
+  const hostKnown = (host: string | undefined): boolean => {
+    if (host === undefined) return false;
+    const kept = hostVerdicts.get(host);
+    if (kept !== undefined) return kept;
+    const verdict = hostAllowed(host);
+    if (hostVerdicts.size < HOST_VERDICT_LIMIT) hostVerdicts.set(host, verdict);
+    return verdict;
+  };
 
   const operations = schoolOperations({
     store,
     outboxPath,
     cooldownMs: options.resetCooldownMs ?? DEFAULT_RESET_COOLDOWN_MS,
     clock: options.clock ?? Date.now,
-    limits: { ...guardSettings(), ...options.guard },
+    limits,
+    verify: options.verifyPassword,
   });
 
-  /** Answers of the read-only operations, valid while the store's change stamp stays put. */
-  const answers = new Map<string, Buffer>();
+  /**
+   * Answers of the read-only operations by request target, valid while the store's change
+   * stamp stays put. The stamp (SQLite's data_version for other connections' commits, and
+   * this connection's own change count) costs microseconds, more than the rest of a kept
+   * answer, so it is read only when a write may have happened: after a write through the
+   * store, or once the data folder's watcher has seen a database file change. On Linux
+   * (inotify) a commit's event is queued by the write itself, so it is handled before any
+   * request sent after that commit is read; elsewhere the stamp is read for every request.
+   */
+  const answers = new Map<string, KeptAnswer>();
   let stampChanges = -1;
   let stampVersion = -1;
+  let seenWrites = -1;
+  let mayHaveChanged = true;
+  let watcher: fs.FSWatcher | null = null;
+  if (process.platform === 'linux') {
+    try {
+      watcher = fs.watch(store.dataDir, { persistent: false }, (_event, name) => {
+        if (name === null || name.startsWith(DATABASE_FILE)) mayHaveChanged = true;
+      });
+      watcher.on('error', () => {
+        watcher?.close();
+        watcher = null;
+      });
+    } catch {
+      watcher = null;
+    }
+  }
 
-  /** The answer kept under `key`, or the handler's, kept when it is a plain 200. */
-  function cachedAnswer(key: string, handle: () => Reply | Promise<Reply>): Reply | Promise<Reply> {
+  function keptAnswersFresh(): void {
+    if (watcher !== null && !mayHaveChanged && store.writes === seenWrites) return;
+    mayHaveChanged = false;
+    seenWrites = store.writes;
     const { changes, version } = store.changeStamp();
     if (changes !== stampChanges || version !== stampVersion) {
       answers.clear();
       stampChanges = changes;
       stampVersion = version;
     }
-    const hit = answers.get(key);
-    if (hit) return { status: 200, body: null, bytes: hit };
-    const reply = handle();
+  }
+
+  /** The handler's answer, kept under the request target when it is a plain 200. */
+  function keep(target: string, op: string, reply: Reply | Promise<Reply>): Reply | Promise<Reply> {
     if (reply instanceof Promise || reply.status !== 200) return reply;
     const bytes = Buffer.from(JSON.stringify(reply.body), 'utf8');
     if (answers.size >= CACHE_LIMIT) answers.clear();
-    answers.set(key, bytes);
+    answers.set(target, { op, bytes, headers: answerHeaders(bytes, null) });
     return { status: 200, body: null, bytes };
   }
 
@@ -231,9 +320,8 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
         return { op, reply: fail(400, 'missing_parameter', { parameter: name }) };
       }
     }
-    const { cachedBy } = operation;
-    const reply = cachedBy
-      ? cachedAnswer(op + (params.get(cachedBy) as string), () => operation.handle(params, ''))
+    const reply = operation.cachedBy
+      ? keep(target, op, operation.handle(params, ''))
       : operation.handle(params, clientKey(remoteAddress));
     return { op, reply };
   }
@@ -253,13 +341,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   ): void {
     if (res.headersSent || res.destroyed) return;
     const bytes = reply.bytes ?? Buffer.from(JSON.stringify(reply.body), 'utf8');
-    const headers: http.OutgoingHttpHeaders = {
-      'Content-Type': JSON_TYPE,
-      'Content-Length': bytes.length,
-      'Cache-Control': 'no-store',
-      Vary: 'Origin',
-    };
-    if (origin !== null) headers['Access-Control-Allow-Origin'] = origin;
+    const headers = answerHeaders(bytes, origin);
     if (reply.status === 405) headers.Allow = 'GET';
     if (reply.retryAfter !== undefined) headers['Retry-After'] = String(reply.retryAfter);
     res.writeHead(reply.status, headers);
@@ -280,12 +362,33 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     let op = '-';
     let origin: string | null = null;
     try {
-      origin = allowedOrigin(req.headers.origin);
-      if (!hostAllowed(req.headers.host)) {
+      const raw = req.rawHeaders;
+      const originHeader = rawHeader(raw, 'origin');
+      origin = originHeader === undefined ? null : allowedOrigin(originHeader);
+      if (!hostKnown(rawHeader(raw, 'host'))) {
         send(req, res, started, op, origin, fail(421, 'unknown_host'));
         return;
       }
-      const routed = route(req.method ?? '', req.url ?? '', req.socket.remoteAddress);
+      const target = req.url ?? '';
+      if (req.method === 'GET') {
+        keptAnswersFresh();
+        const kept = answers.get(target);
+        if (kept !== undefined) {
+          if (origin === null) {
+            res.writeHead(200, kept.headers);
+            res.end(kept.bytes);
+            logLine(req.method, kept.op, 200, started);
+          } else {
+            send(req, res, started, kept.op, origin, {
+              status: 200,
+              body: null,
+              bytes: kept.bytes,
+            });
+          }
+          return;
+        }
+      }
+      const routed = route(req.method ?? '', target, req.socket.remoteAddress);
       op = routed.op;
       const { reply } = routed;
       if (reply instanceof Promise) {
@@ -302,20 +405,56 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     }
   };
 
+  // A client slow to send its request is cut off (408) after the headers time-out; Node
+  // looks for such connections every `connectionsCheckingInterval`.
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, Math.max(25, limits.headersTimeoutMs >> 2)),
+  };
   const server = options.tls
-    ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, handler)
-    : http.createServer(handler);
+    ? https.createServer(
+        {
+          cert: options.tls.cert,
+          key: options.tls.key,
+          handshakeTimeout: limits.headersTimeoutMs,
+          ...timeouts,
+        },
+        handler,
+      )
+    : http.createServer(timeouts, handler);
+
+  // Connections beyond the caps are closed as soon as they are accepted: per client address,
+  // so that one host cannot take them all, and in all, below the process's file limit.
+  server.maxConnections = connectionCap(limits.connectionsAtOnce, openFileLimit());
+  const openByAddress = new Map<string, number>();
+  const admitted = (socket: Socket): boolean => {
+    const key = clientKey(socket.remoteAddress);
+    const open = openByAddress.get(key) ?? 0;
+    if (open >= limits.connectionsPerAddress) return false;
+    openByAddress.set(key, open + 1);
+    socket.once('close', () => {
+      const left = (openByAddress.get(key) ?? 1) - 1;
+      if (left > 0) openByAddress.set(key, left);
+      else openByAddress.delete(key);
+    });
+    return true;
+  };
+  server.on('connection', (socket: Socket) => {
+    if (!admitted(socket)) socket.destroy();
+  });
 
   const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
+      server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve();
       });
     });
   } catch (error) {
+    watcher?.close();
     store.close();
     throw error;
   }
@@ -332,6 +471,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       const force = setTimeout(() => server.closeAllConnections(), 2000);
       server.close(() => {
         clearTimeout(force);
+        watcher?.close();
         store.close();
         resolve();
       });

@@ -1,8 +1,10 @@
 /**
  * What keeps the demo server's costly or revealing operations from being used at speed:
- * counters per key (a matricule, a client address) over a window of time, and a bound on
- * the password checks that run or wait at once.
+ * counters per key (a matricule, a client address) over a window of time, a bound on the
+ * password checks that run at once, and the limits on connections.
  */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 
 /** Keys kept at most by one counter; expired ones go first, then the oldest. */
@@ -63,53 +65,33 @@ export class AttemptCounter {
 }
 
 /**
- * Keys seen within `keepMs` (a matricule with an address it signed in from), at most
- * MAX_KEYS of them, the oldest forgotten first.
+ * Places for the password checks (and reset hashes) that run at once: at most `limit` in
+ * all, `extra` more for a student at an address they signed in from, and never more than
+ * one for one client address, so that no address can hold them. One more is turned away
+ * rather than queued.
  */
-export class RecentKeys {
-  private readonly seen = new Map<string, number>();
+export class CheckPlaces {
+  private readonly holders = new Set<string>();
 
   constructor(
-    readonly keepMs: number,
-    private readonly clock: () => number,
+    readonly limit: number,
+    readonly extra: number,
   ) {}
 
-  add(key: string): void {
-    this.seen.delete(key);
-    if (this.seen.size >= MAX_KEYS) this.seen.delete(this.seen.keys().next().value as string);
-    this.seen.set(key, this.clock() + this.keepMs);
-  }
-
-  has(key: string): boolean {
-    const until = this.seen.get(key);
-    if (until === undefined) return false;
-    if (until > this.clock()) return true;
-    this.seen.delete(key);
-    return false;
-  }
-}
-
-/**
- * At most `limit` holders at once; one more is turned away rather than queued. `extra`
- * places above the limit are open to some holders only (a student at a known address).
- */
-export class Gate {
-  private held = 0;
-
-  constructor(readonly limit: number) {}
-
-  enter(extra = 0): boolean {
-    if (this.held >= this.limit + extra) return false;
-    this.held += 1;
+  /** Takes a place for `address`; false when it holds one already or none is free. */
+  enter(address: string, known = false): boolean {
+    if (this.holders.has(address)) return false;
+    if (this.holders.size >= this.limit + (known ? this.extra : 0)) return false;
+    this.holders.add(address);
     return true;
   }
 
-  leave(): void {
-    if (this.held > 0) this.held -= 1;
+  leave(address: string): void {
+    this.holders.delete(address);
   }
 
   get inside(): number {
-    return this.held;
+    return this.holders.size;
   }
 }
 
@@ -134,44 +116,78 @@ export function clientKey(address: string | undefined): string {
     .join(':')}::/64`;
 }
 
-/** Places of the password-check gate kept for students at an address they signed in from. */
+/** Places of the password checks kept for students at an address they signed in from. */
 export const KNOWN_EXTRA_CHECKS = 4;
+
+/** How long an address a student signed in from stays known. */
+export const KNOWN_ADDRESS_DAYS = 30;
 
 export interface GuardSettings {
   /** Failed sign-ins for one matricule within the window, after which it is refused. */
   signInFailuresPerStudent: number;
+  /**
+   * Failed sign-ins for one matricule from one address it signed in from before, within the
+   * window: higher than the count above, which does not apply there, but finite.
+   */
+  signInFailuresPerStudentAtKnownAddress: number;
   /** Failed sign-ins from one client address within the window. */
   signInFailuresPerAddress: number;
   signInWindowMs: number;
+  /** Sign-ins (operation 3) from one client address within a minute, right or wrong. */
+  signInsPerAddressPerMinute: number;
   /**
-   * Password checks running or waiting at once; one more answers 503. KNOWN_EXTRA_CHECKS
-   * more are kept for sign-ins from an address the student signed in from before.
+   * Password checks running at once, one at most for each client address; one more answers
+   * 503. KNOWN_EXTRA_CHECKS more are kept for sign-ins from an address the student signed in
+   * from before.
    */
   passwordChecksAtOnce: number;
   /** Student records (operation 4) asked by one address within a minute. */
   recordsPerAddressPerMinute: number;
   /** Password resets (operation 8) asked by one address within an hour. */
   resetsPerAddressPerHour: number;
+  /** Connections open at once from one client address; one more is closed at once. */
+  connectionsPerAddress: number;
+  /**
+   * Connections open at once in all; the process's file limit, less a reserve for the
+   * database and the rest, caps it whatever the setting says.
+   */
+  connectionsAtOnce: number;
+  /** Time for a client to send a request's headers (and the TLS handshake before them). */
+  headersTimeoutMs: number;
+  /** Time for a client to send a whole request. */
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_GUARD: GuardSettings = {
   signInFailuresPerStudent: 5,
+  signInFailuresPerStudentAtKnownAddress: 20,
   signInFailuresPerAddress: 30,
   signInWindowMs: 5 * 60 * 1000,
+  signInsPerAddressPerMinute: 60,
   // The checks run on libuv's thread pool (4 threads): a deeper queue only adds waiting,
   // and one thread stays free for students at known addresses.
   passwordChecksAtOnce: 3,
   recordsPerAddressPerMinute: 120,
   resetsPerAddressPerHour: 10,
+  connectionsPerAddress: 256,
+  connectionsAtOnce: Number.POSITIVE_INFINITY,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
 };
 
 const SETTING_NAMES: Record<keyof GuardSettings, string> = {
   signInFailuresPerStudent: 'SCHOOL_SIGNIN_FAILURES_PER_STUDENT',
+  signInFailuresPerStudentAtKnownAddress: 'SCHOOL_SIGNIN_FAILURES_PER_STUDENT_AT_KNOWN_ADDRESS',
   signInFailuresPerAddress: 'SCHOOL_SIGNIN_FAILURES_PER_ADDRESS',
   signInWindowMs: 'SCHOOL_SIGNIN_WINDOW_MS',
+  signInsPerAddressPerMinute: 'SCHOOL_SIGNINS_PER_ADDRESS_PER_MINUTE',
   passwordChecksAtOnce: 'SCHOOL_PASSWORD_CHECKS_AT_ONCE',
   recordsPerAddressPerMinute: 'SCHOOL_RECORDS_PER_ADDRESS_PER_MINUTE',
   resetsPerAddressPerHour: 'SCHOOL_RESETS_PER_ADDRESS_PER_HOUR',
+  connectionsPerAddress: 'SCHOOL_CONNECTIONS_PER_ADDRESS',
+  connectionsAtOnce: 'SCHOOL_CONNECTIONS_AT_ONCE',
+  headersTimeoutMs: 'SCHOOL_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'SCHOOL_REQUEST_TIMEOUT_MS',
 };
 
 /** The limits from the environment's settings, each a whole number above 0. */
@@ -186,4 +202,36 @@ export function guardSettings(env: NodeJS.ProcessEnv = process.env): GuardSettin
     settings[key] = Number(text);
   }
   return settings;
+}
+
+/** File descriptors kept out of the connections' reach: the database, its WAL files, the outbox, the log. */
+export const FILE_RESERVE = 128;
+
+/**
+ * The process's limit on open files (the soft one), read from /proc/self/limits, else from
+ * the shell's `ulimit -n`; null when neither tells.
+ */
+export function openFileLimit(): number | null {
+  const read = (text: string): number | null => {
+    if (/^unlimited$/i.test(text)) return Number.POSITIVE_INFINITY;
+    return /^\d+$/.test(text) ? Number(text) : null;
+  };
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const line = /^Max open files\s+(\S+)/m.exec(limits);
+    if (line) return read(line[1]);
+  } catch {
+    // Not Linux: ask the shell.
+  }
+  try {
+    return read(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim());
+  } catch {
+    return null;
+  }
+}
+
+/** Connections the server keeps open at once: the setting, below the file limit with a reserve. */
+export function connectionCap(setting: number, fileLimit: number | null): number {
+  const room = fileLimit === null ? 1024 - FILE_RESERVE : fileLimit - FILE_RESERVE;
+  return Math.max(1, Math.min(setting, room));
 }

@@ -5,10 +5,14 @@
  *   SCHOOL_TLS_CERT, SCHOOL_TLS_KEY   PEM files: serve HTTPS with them
  *   SCHOOL_ALLOWED_ORIGINS   extra web origins allowed to call it, comma-separated
  *   SCHOOL_ALLOWED_HOSTS     extra names accepted in Host (name or name:port), comma-separated
- *   SCHOOL_SIGNIN_FAILURES_PER_STUDENT, SCHOOL_SIGNIN_FAILURES_PER_ADDRESS,
- *   SCHOOL_SIGNIN_WINDOW_MS, SCHOOL_PASSWORD_CHECKS_AT_ONCE,
+ *   SCHOOL_SIGNIN_FAILURES_PER_STUDENT, SCHOOL_SIGNIN_FAILURES_PER_STUDENT_AT_KNOWN_ADDRESS,
+ *   SCHOOL_SIGNIN_FAILURES_PER_ADDRESS, SCHOOL_SIGNIN_WINDOW_MS,
+ *   SCHOOL_SIGNINS_PER_ADDRESS_PER_MINUTE, SCHOOL_PASSWORD_CHECKS_AT_ONCE,
  *   SCHOOL_RECORDS_PER_ADDRESS_PER_MINUTE, SCHOOL_RESETS_PER_ADDRESS_PER_HOUR
  *                            the limits on guessing (see server/guard.ts)
+ *   SCHOOL_CONNECTIONS_PER_ADDRESS, SCHOOL_CONNECTIONS_AT_ONCE,
+ *   SCHOOL_HEADERS_TIMEOUT_MS, SCHOOL_REQUEST_TIMEOUT_MS
+ *                            the limits on connections (see server/guard.ts)
  *   SCHOOL_DEMO_PASSWORD     password of the seeded students on first start
  */
 import fs from 'node:fs';

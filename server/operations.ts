@@ -3,7 +3,13 @@
  * whether its answer is kept until the data changes, and its handler. The HTTP side (paths,
  * methods, Host, origins, logging, the cache itself) is in app.ts.
  */
-import { AttemptCounter, Gate, type GuardSettings, KNOWN_EXTRA_CHECKS, RecentKeys } from './guard';
+import {
+  AttemptCounter,
+  CheckPlaces,
+  type GuardSettings,
+  KNOWN_ADDRESS_DAYS,
+  KNOWN_EXTRA_CHECKS,
+} from './guard';
 import { appendMail, passwordMail } from './outbox';
 import { hashPassword, randomPassword, verifyPassword } from './password';
 import { type SchoolStore, isDatabaseBusy } from './store';
@@ -57,85 +63,98 @@ export interface OperationSettings {
   cooldownMs: number;
   clock: () => number;
   limits: GuardSettings;
+  /** Checks a password against a stored hash; verifyPassword unless told. */
+  verify?: (password: string, stored: string | null) => Promise<boolean>;
 }
 
 /** The operations by number, with the counters and gate of one server. */
 export function schoolOperations(settings: OperationSettings): ReadonlyMap<string, Operation> {
   const { store, outboxPath, cooldownMs, clock, limits } = settings;
+  const verify = settings.verify ?? verifyPassword;
   const minute = 60 * 1000;
-  const failuresByStudent = new AttemptCounter(
-    limits.signInFailuresPerStudent,
-    limits.signInWindowMs,
+  const window = limits.signInWindowMs;
+  const failuresByStudent = new AttemptCounter(limits.signInFailuresPerStudent, window, clock);
+  // Keyed by address and matricule: guesses at one known address leave the others open.
+  const failuresAtKnownAddress = new AttemptCounter(
+    limits.signInFailuresPerStudentAtKnownAddress,
+    window,
     clock,
   );
-  const failuresByAddress = new AttemptCounter(
-    limits.signInFailuresPerAddress,
-    limits.signInWindowMs,
-    clock,
-  );
+  const failuresByAddress = new AttemptCounter(limits.signInFailuresPerAddress, window, clock);
+  const signInsByAddress = new AttemptCounter(limits.signInsPerAddressPerMinute, minute, clock);
   const recordsByAddress = new AttemptCounter(limits.recordsPerAddressPerMinute, minute, clock);
   const resetsByAddress = new AttemptCounter(limits.resetsPerAddressPerHour, 60 * minute, clock);
-  const checks = new Gate(limits.passwordChecksAtOnce);
-  // Where each student signed in lately: guesses at a matricule do not shut its owner out.
-  const knownAddresses = new RecentKeys(30 * 24 * 60 * minute, clock);
+  const places = new CheckPlaces(limits.passwordChecksAtOnce, KNOWN_EXTRA_CHECKS);
+  const knownFor = KNOWN_ADDRESS_DAYS * 24 * 60 * minute;
 
-  /** The mailed password becomes the only one; a write lock held elsewhere leaves it for later. */
-  function promote(mat: string, pending: string): void {
+  /** A write that a lock held elsewhere (the admin command line) leaves for the next sign-in. */
+  function unlessBusy(write: () => unknown): void {
     try {
-      store.promotePending(mat, pending);
+      write();
     } catch (error) {
       if (!isDatabaseBusy(error)) throw error;
     }
   }
 
   /**
-   * A sign-in check, counted per matricule and per address. The matricule's count does not
-   * hold back its student at an address that student signed in from before.
+   * A sign-in check. Every one is counted per address, right or wrong. Failures are counted
+   * per address, and per matricule wherever they come from; the matricule's count holds back
+   * only addresses its student never signed in from, so that guesses from elsewhere do not
+   * shut the student out at home. At such a known address a count per matricule and
+   * address holds instead, with a higher limit. At most one check per address runs at once.
    */
   async function checkPassword(mat: string, pass: string, address: string): Promise<Reply> {
-    const known = knownAddresses.has(`${address} ${mat}`);
+    const now = clock();
+    const known = store.isKnownAddress(mat, address, now);
+    const atAddress = `${address} ${mat}`;
     const wait = Math.max(
-      known ? 0 : failuresByStudent.waitFor(mat),
+      known ? failuresAtKnownAddress.waitFor(atAddress) : failuresByStudent.waitFor(mat),
       failuresByAddress.waitFor(address),
+      signInsByAddress.waitFor(address),
     );
     if (wait > 0) return tooMany(wait);
-    if (!checks.enter(known ? KNOWN_EXTRA_CHECKS : 0)) return BUSY;
+    signInsByAddress.take(address);
+    if (!places.enter(address, known)) return BUSY;
     // Counted as failures until they turn out well, so attempts at once count too.
     failuresByStudent.take(mat);
+    if (known) failuresAtKnownAddress.take(atAddress);
     failuresByAddress.take(address);
     let accepted = false;
+    let promoted: string | null = null;
     try {
       const hashes = store.signInHashes(mat);
-      accepted = await verifyPassword(pass, hashes?.current ?? null);
+      accepted = await verify(pass, hashes?.current ?? null);
       if (!accepted && hashes?.pending) {
-        accepted = await verifyPassword(pass, hashes.pending);
-        if (accepted) promote(mat, hashes.pending);
+        accepted = await verify(pass, hashes.pending);
+        if (accepted) promoted = hashes.pending;
       }
     } finally {
-      checks.leave();
+      places.leave(address);
     }
-    if (accepted) {
-      failuresByStudent.giveBack(mat);
-      failuresByAddress.giveBack(address);
-      knownAddresses.add(`${address} ${mat}`);
-    }
-    return ok(accepted ? ['1'] : ['0']);
+    if (!accepted) return ok(['0']);
+    failuresByStudent.giveBack(mat);
+    if (known) failuresAtKnownAddress.giveBack(atAddress);
+    failuresByAddress.giveBack(address);
+    // The mailed password becomes the only one.
+    if (promoted !== null) unlessBusy(() => store.promotePending(mat, promoted));
+    unlessBusy(() => store.rememberAddress(mat, address, now + knownFor, now));
+    return ok(['1']);
   }
 
-  async function resetPassword(mat: string): Promise<Reply> {
+  async function resetPassword(mat: string, address: string): Promise<Reply> {
     const now = clock();
     const target = store.resetTarget(mat);
     // Refused at no cost when it could not be claimed anyway.
     const last = target?.previousResetAt ?? null;
     if (!target || (last !== null && last > now - cooldownMs)) return ok('1');
-    if (!checks.enter()) return BUSY;
+    if (!places.enter(address)) return BUSY;
     let password: string;
     let hash: string;
     try {
       password = randomPassword();
       hash = await hashPassword(password);
     } finally {
-      checks.leave();
+      places.leave(address);
     }
     // The new password and the cool-down in one transaction; the mail once it is committed.
     const claim = store.claimReset(mat, now, cooldownMs, hash);
@@ -220,7 +239,7 @@ export function schoolOperations(settings: OperationSettings): ReadonlyMap<strin
       {
         required: ['mat'],
         handle: (p, address) =>
-          counted(resetsByAddress, address, () => resetPassword(p.get('mat') as string)),
+          counted(resetsByAddress, address, () => resetPassword(p.get('mat') as string, address)),
       },
     ],
   ]);

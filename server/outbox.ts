@@ -23,7 +23,8 @@ export function outboxPath(dataDir: string): string {
 
 /**
  * Appends one mail. The file is created with mode 0600 or brought back to it; a symbolic
- * link is refused (O_NOFOLLOW), and so is anything but a regular file of the server's user.
+ * link is refused (O_NOFOLLOW), and so is anything but a regular file of the server's user
+ * with no other name (a hard link would let the mail and the mode change reach that file).
  */
 export async function appendMail(file: string, mail: OutboxMail): Promise<void> {
   const { O_WRONLY, O_APPEND, O_CREAT, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
@@ -36,6 +37,11 @@ export async function appendMail(file: string, mail: OutboxMail): Promise<void> 
     const uid = process.getuid?.();
     if (uid !== undefined && stat.uid !== uid) {
       throw new Error(`The outbox ${file} belongs to another user (${stat.uid})`);
+    }
+    if (stat.nlink > 1) {
+      throw new Error(
+        `The outbox ${file} has ${stat.nlink} links: another name reaches the same file`,
+      );
     }
     await handle.chmod(0o600);
     await handle.appendFile(`${JSON.stringify(mail)}\n`, 'utf8');

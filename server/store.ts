@@ -17,6 +17,11 @@ import {
 /** Where the demo data lives unless told otherwise (git-ignored). */
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, 'data');
 export const DATABASE_FILE = 'school.sqlite';
+/**
+ * Written beside the database when it is first seeded: a data folder that holds it and no
+ * database lost its database, and is not seeded again.
+ */
+export const SEEDED_MARKER = 'school.seeded';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS groups (
@@ -49,6 +54,13 @@ CREATE TABLE IF NOT EXISTS notifications (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS notifications_by_group ON notifications(group_id, id);
 CREATE INDEX IF NOT EXISTS notifications_by_student ON notifications(code_etu, id);
+CREATE TABLE IF NOT EXISTS known_addresses (
+  matricule TEXT NOT NULL,
+  address TEXT NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (matricule, address)
+) STRICT;
+CREATE INDEX IF NOT EXISTS known_addresses_by_expiry ON known_addresses(until);
 CREATE TABLE IF NOT EXISTS planning (
   group_id TEXT NOT NULL REFERENCES groups(id),
   day INTEGER NOT NULL CHECK (day BETWEEN 0 AND 6),
@@ -127,6 +139,36 @@ export const BUSY_TIMEOUT_MS = 200;
 
 /** Owner-only mode of every file the server writes (the database, its WAL files, the outbox). */
 export const FILE_MODE = 0o600;
+
+/** Addresses kept for one student at most; the ones that expire first go. */
+export const KNOWN_ADDRESSES_PER_STUDENT = 32;
+
+/**
+ * A write refused because the database file under the data folder is no longer the one
+ * opened (deleted, or replaced by another file): what is written would be lost.
+ */
+export class DatabaseReplacedError extends Error {
+  override name = 'DatabaseReplacedError';
+}
+
+/** A data folder that held a database once and has lost it: it is not seeded again. */
+export class LostDatabaseError extends Error {
+  override name = 'LostDatabaseError';
+}
+
+function lostDatabase(dataDir: string, what: string): LostDatabaseError {
+  return new LostDatabaseError(
+    `Le dossier de données ${dataDir} a déjà contenu une base, mais ${what}. ` +
+      `Remettez la base ${DATABASE_FILE} en place, ou, pour repartir de zéro avec les données ` +
+      `de démonstration, supprimez aussi ${path.join(dataDir, SEEDED_MARKER)} et relancez.`,
+  );
+}
+
+/** The device and inode of a file; null when it does not exist. */
+function identity(file: string): { dev: number; ino: number } | null {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return stat ? { dev: stat.dev, ino: stat.ino } : null;
+}
 
 /** A failure because another connection held the database's write lock too long. */
 export function isDatabaseBusy(error: unknown): boolean {
@@ -216,7 +258,13 @@ interface PlanningRow {
 export class SchoolStore {
   readonly db: DatabaseSync;
   readonly dataDir: string;
+  /** Writes made through this store; moves with each one, committed or not. */
+  writes = 0;
+  /** This connection's changes to the known addresses, which no answer shows. */
+  private addressChanges = 0;
   private closed = false;
+  private readonly file: string;
+  private readonly opened: { dev: number; ino: number };
 
   private readonly groupNotificationsStmt: Query<GroupNotification>;
   private readonly groupNameStmt: Query<{ nom: string }>;
@@ -240,23 +288,40 @@ export class SchoolStore {
   private readonly studentGroupStmt: Query<{ group_id: string }>;
   private readonly dataVersionStmt: Query<{ data_version: number }>;
   private readonly ownChangesStmt: Query<{ changes: number }>;
+  private readonly knownAddressStmt: Query<{ one: number }>;
+  private readonly rememberAddressStmt: Query<never>;
+  private readonly forgetExpiredStmt: Query<never>;
+  private readonly forgetOldestStmt: Query<never>;
 
   constructor(options: OpenOptions = {}) {
     this.dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
     fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
     checkDataDir(this.dataDir);
     const file = path.join(this.dataDir, DATABASE_FILE);
+    this.file = file;
+    const seededBefore = fs.existsSync(path.join(this.dataDir, SEEDED_MARKER));
+    if (seededBefore && !(fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0)) {
+      throw lostDatabase(this.dataDir, `${DATABASE_FILE} n'y est plus (ou est vide)`);
+    }
     // SQLite gives the WAL files the database file's own mode.
     ownerOnly(file, true);
     for (const suffix of ['-wal', '-shm', '-journal']) ownerOnly(file + suffix, false);
     this.db = new DatabaseSync(file);
-    const busyTimeout = Math.trunc(options.busyTimeoutMs ?? BUSY_TIMEOUT_MS);
-    this.db.exec(`PRAGMA busy_timeout = ${busyTimeout}`);
-    this.db.exec('PRAGMA journal_mode = WAL');
-    this.db.exec('PRAGMA foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    this.addMissingColumns();
-    this.seedIfEmpty(options.demoPassword ?? demoPasswordSetting());
+    try {
+      const opened = identity(file);
+      if (!opened) throw new DatabaseReplacedError(`La base ${file} a disparu à son ouverture`);
+      this.opened = opened;
+      const busyTimeout = Math.trunc(options.busyTimeoutMs ?? BUSY_TIMEOUT_MS);
+      this.db.exec(`PRAGMA busy_timeout = ${busyTimeout}`);
+      this.db.exec('PRAGMA journal_mode = WAL');
+      this.db.exec('PRAGMA foreign_keys = ON');
+      this.db.exec(SCHEMA);
+      this.addMissingColumns();
+      this.seedIfEmpty(options.demoPassword ?? demoPasswordSetting(), seededBefore);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
 
     const query = <Row>(sql: string): Query<Row> => new Query<Row>(this.db.prepare(sql));
     this.groupNotificationsStmt = query(
@@ -306,10 +371,40 @@ export class SchoolStore {
     this.studentGroupStmt = query('SELECT group_id FROM students WHERE code_etu = ?');
     this.dataVersionStmt = query('PRAGMA data_version');
     this.ownChangesStmt = query('SELECT total_changes() AS changes');
+    this.knownAddressStmt = query(
+      'SELECT 1 AS one FROM known_addresses WHERE matricule = ? AND address = ? AND until > ?',
+    );
+    this.rememberAddressStmt = query(
+      `INSERT INTO known_addresses (matricule, address, until) VALUES (?, ?, ?)
+         ON CONFLICT (matricule, address) DO UPDATE SET until = excluded.until`,
+    );
+    this.forgetExpiredStmt = query('DELETE FROM known_addresses WHERE until <= ?');
+    this.forgetOldestStmt = query(
+      `DELETE FROM known_addresses WHERE matricule = ? AND address NOT IN (
+         SELECT address FROM known_addresses WHERE matricule = ? ORDER BY until DESC LIMIT ?)`,
+    );
   }
 
-  /** Runs `work` in one write transaction, taken at once; rolled back when it throws. */
+  /**
+   * Refuses to write when the file under the data folder is no longer the one opened: a
+   * deleted database would take the write with it, and a new file would never see it.
+   */
+  private checkSameFile(): void {
+    const now = identity(this.file);
+    if (now && now.dev === this.opened.dev && now.ino === this.opened.ino) return;
+    throw new DatabaseReplacedError(
+      `La base ${this.file} a été ${now ? 'remplacée' : 'supprimée'} depuis son ouverture : ` +
+        `écriture refusée. Arrêtez le serveur, remettez la base en place et relancez-le.`,
+    );
+  }
+
+  /**
+   * Runs `work` in one write transaction, taken at once; rolled back when it throws. Refused
+   * when the database file is no longer the one opened.
+   */
   private inWriteTransaction<T>(work: () => T): T {
+    this.writes += 1;
+    this.checkSameFile();
     this.db.exec('BEGIN IMMEDIATE');
     try {
       const result = work();
@@ -329,11 +424,16 @@ export class SchoolStore {
     }
   }
 
-  private seedIfEmpty(demoPassword: string): void {
+  /**
+   * Seeds an empty database, then marks the folder as seeded; an empty database in a folder
+   * that was seeded before is refused instead (its data was lost, not never there).
+   */
+  private seedIfEmpty(demoPassword: string, seededBefore: boolean): void {
     this.inWriteTransaction(() => {
       const count = this.db.prepare('SELECT count(*) AS n FROM groups').get() as
         { n: number } | undefined;
       if (count && count.n > 0) return;
+      if (seededBefore) throw lostDatabase(this.dataDir, `${DATABASE_FILE} est vide`);
       const insertGroup = this.db.prepare('INSERT INTO groups (id, nom) VALUES (?, ?)');
       for (const g of SEED_GROUPS) insertGroup.run(g.id, g.nom);
       const insertStudent = this.db.prepare(
@@ -375,17 +475,44 @@ export class SchoolStore {
         week.forEach((slots, day) => insertDay.run(groupId, day, ...slots));
       }
     });
+    // A folder whose database was made before the marker existed gets it too.
+    if (!seededBefore) this.writeMarker();
+  }
+
+  private writeMarker(): void {
+    const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+    let fd: number;
+    try {
+      fd = fs.openSync(
+        path.join(this.dataDir, SEEDED_MARKER),
+        O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW,
+        FILE_MODE,
+      );
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+      throw error;
+    }
+    try {
+      fs.writeSync(fd, `Base ${DATABASE_FILE} créée et remplie le ${new Date().toISOString()}\n`);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   /**
-   * A stamp that moves whenever this connection changes a row or another connection (the
-   * admin command line) commits: answers computed under one stamp stay right until it moves.
+   * A stamp that moves whenever this connection changes a row that an answer may show, or
+   * another connection (the admin command line) commits: answers computed under one stamp
+   * stay right until it moves. The known addresses, which no answer shows, leave it be.
    */
   changeStamp(): { changes: number; version: number } {
     return {
-      changes: this.ownChangesStmt.get()?.changes ?? 0,
+      changes: this.ownChanges() - this.addressChanges,
       version: this.dataVersionStmt.get()?.data_version ?? 0,
     };
+  }
+
+  private ownChanges(): number {
+    return this.ownChangesStmt.get()?.changes ?? 0;
   }
 
   /** Operation 1: the group's notifications in served order; null for an unknown group. */
@@ -432,7 +559,31 @@ export class SchoolStore {
 
   /** The first sign-in with a mailed password: it becomes the password, the old one goes. */
   promotePending(matricule: string, pendingHash: string): boolean {
-    return this.promotePendingStmt.run(matricule, pendingHash).changes === 1;
+    return this.inWriteTransaction(
+      () => this.promotePendingStmt.run(matricule, pendingHash).changes === 1,
+    );
+  }
+
+  /** Whether the student signed in from this client address, and it has not expired yet. */
+  isKnownAddress(matricule: string, address: string, now: number): boolean {
+    return this.knownAddressStmt.get(matricule, address, now) !== undefined;
+  }
+
+  /**
+   * Keeps the address the student just signed in from until `until`; expired addresses go,
+   * and a student's oldest beyond KNOWN_ADDRESSES_PER_STUDENT.
+   */
+  rememberAddress(matricule: string, address: string, until: number, now: number): void {
+    const before = this.ownChanges();
+    try {
+      this.inWriteTransaction(() => {
+        this.rememberAddressStmt.run(matricule, address, until);
+        this.forgetExpiredStmt.run(now);
+        this.forgetOldestStmt.run(matricule, matricule, KNOWN_ADDRESSES_PER_STUDENT);
+      });
+    } finally {
+      this.addressChanges += this.ownChanges() - before;
+    }
   }
 
   /**
@@ -472,16 +623,22 @@ export class SchoolStore {
 
   /** Undoes a claimed reset whose mail could not be written: cool-down and pending hash. */
   undoReset(claim: ResetClaim, claimedAt: number, pendingHash: string): void {
-    this.undoResetStmt.run(claim.previousResetAt, claim.matricule, claimedAt, pendingHash);
+    this.inWriteTransaction(() =>
+      this.undoResetStmt.run(claim.previousResetAt, claim.matricule, claimedAt, pendingHash),
+    );
   }
 
   /** Replaces a student's password hash (and drops a mailed one). False when unknown. */
   setPasswordHash(matricule: string, hash: string): boolean {
-    return this.setHashStmt.run(hash, matricule).changes === 1;
+    return this.inWriteTransaction(() => this.setHashStmt.run(hash, matricule).changes === 1);
   }
 
   /** Adds a notification for a group or for one student; returns its id. */
   addNotification(n: NewNotification): number {
+    return this.inWriteTransaction(() => this.insertNotification(n));
+  }
+
+  private insertNotification(n: NewNotification): number {
     const { group, student } = n;
     if (student !== undefined) {
       const owner = this.studentGroupStmt.get(student);

@@ -2,9 +2,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { runCli } from '../cli';
 import { DATABASE_FILE } from '../store';
-import { type TestServer, api, json, snapshot, startTestServer } from './helpers';
+import { type TestServer, api, json, schoolCli, snapshot, startTestServer } from './helpers';
 
 let server: TestServer;
 
@@ -16,17 +15,8 @@ afterAll(async () => {
   await server.close();
 });
 
-function cli(...args: string[]): { status: number; out: string[]; err: string[] } {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = runCli([...args, '--data', server.dataDir], {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    env: {},
-    now: () => new Date(2026, 11, 18, 8, 5),
-  });
-  return { status, out, err };
-}
+const cli = (...args: string[]) =>
+  schoolCli(server.dataDir, args, () => new Date(2026, 11, 18, 8, 5));
 
 async function served(query: string): Promise<Record<string, unknown>[]> {
   return json(await api(server.url, query)) as Record<string, unknown>[];

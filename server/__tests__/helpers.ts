@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type SchoolServer, type SchoolServerOptions, startSchoolServer } from '../app';
+import { runCli } from '../cli';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-school-'));
@@ -38,7 +39,13 @@ export interface Answer {
 export function request(
   base: string,
   target: string,
-  init: { method?: string; headers?: Record<string, string>; ca?: string } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    ca?: string;
+    /** The loopback address to send from (Linux answers on all of 127.0.0.0/8). */
+    from?: string;
+  } = {},
 ): Promise<Answer> {
   const url = new URL(base);
   const client = url.protocol === 'https:' ? https : http;
@@ -51,6 +58,7 @@ export function request(
         method: init.method ?? 'GET',
         headers: init.headers,
         ca: init.ca,
+        localAddress: init.from,
         agent: false,
       },
       (res) => {
@@ -72,8 +80,8 @@ export function request(
 }
 
 /** GET /api/etudiant with the query written as the app writes it. */
-export async function api(base: string, query: string): Promise<Answer> {
-  return request(base, `/api/etudiant?${query}`);
+export async function api(base: string, query: string, from?: string): Promise<Answer> {
+  return request(base, `/api/etudiant?${query}`, { from });
 }
 
 export function json(answer: Answer): unknown {
@@ -89,4 +97,21 @@ export function snapshot(server: SchoolServer): Record<string, unknown[]> {
       server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
     ]),
   );
+}
+
+/** Runs the admin command line on a data folder, as typed after `npm run school --`. */
+export function schoolCli(
+  dataDir: string,
+  args: string[],
+  now?: () => Date,
+): { status: number; out: string[]; err: string[] } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = runCli([...args, '--data', dataDir], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: {},
+    now,
+  });
+  return { status, out, err };
 }

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { api, json, request, startTestServer, tempDir } from './helpers';
@@ -18,6 +19,20 @@ describe('HTTPS', () => {
       await expect(
         request(server.url.replace('https:', 'http:'), '/api/etudiant?apikey=2&&grp=G1'),
       ).rejects.toThrow('socket hang up');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('cuts off a client that does not finish its TLS handshake in the headers time-out', async () => {
+    const server = await startTestServer({ tls: { cert, key }, guard: { headersTimeoutMs: 200 } });
+    try {
+      const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+      socket.on('error', () => {});
+      // Connected, then silent: no ClientHello ever comes.
+      await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      const answer = await request(server.url, '/api/etudiant?apikey=2&&grp=G1', { ca: cert });
+      expect(answer.status).toBe(200);
     } finally {
       await server.close();
     }

@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
 import { SEED_PLANNING } from '../seed';
+import { DATABASE_FILE } from '../store';
 import { type TestServer, api, json, startTestServer } from './helpers';
 
 let server: TestServer;
@@ -183,5 +188,67 @@ describe('answers of the seven operations against the seed', () => {
       periode: null,
       piece: null,
     });
+  });
+});
+
+describe('answers kept until the data changes', () => {
+  const insert = `INSERT INTO notifications (group_id, type_notif, desc_notif) VALUES ('G3', 'Annonce', ?)`;
+  const served = async (query: string) => (json(await api(server.url, query)) as unknown[]).length;
+
+  it('follow each commit of another connection at the next request, another process too', async () => {
+    const other = new DatabaseSync(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      let count = await served('apikey=1&&grp=G3');
+      for (let round = 0; round < 20; round += 1) {
+        other.prepare(insert).run(`annonce ${round}`);
+        count += 1;
+        expect(await served('apikey=1&&grp=G3')).toBe(count);
+        expect(await served('apikey=1&&grp=G3')).toBe(count);
+      }
+      other.exec("UPDATE groups SET nom = nom || '!'");
+      expect(json(await api(server.url, 'apikey=2&&grp=G3'))).toEqual({
+        NomGroupe: 'Mathématiques Appliquées 1!',
+      });
+    } finally {
+      other.close();
+    }
+    const script = `const { DatabaseSync } = require('node:sqlite');
+      const db = new DatabaseSync(process.argv[1]);
+      db.exec("PRAGMA busy_timeout = 5000");
+      db.prepare(${JSON.stringify(insert)}).run('from elsewhere');
+      db.close();`;
+    for (let round = 0; round < 3; round += 1) {
+      const before = await served('apikey=1&&grp=G3');
+      execFileSync(process.execPath, ['-e', script, path.join(server.dataDir, DATABASE_FILE)]);
+      expect(await served('apikey=1&&grp=G3')).toBe(before + 1);
+    }
+  });
+
+  it('stay kept across a sign-in, whose address the server writes down', async () => {
+    const before = server.store.changeStamp();
+    expect(
+      json(await api(server.url, 'apikey=3&&mat=ETU2024002&&pass=velmora', '127.0.11.1')),
+    ).toEqual(['1']);
+    expect(
+      server.db
+        .prepare("SELECT count(*) AS n FROM known_addresses WHERE address = '127.0.11.1'")
+        .get(),
+    ).toEqual({ n: 1 });
+    expect(server.store.changeStamp()).toEqual(before);
+    server.addNotification({ group: 'G3', type: 'Annonce', desc: 'après' });
+    expect(server.store.changeStamp()).not.toEqual(before);
+  });
+
+  it("follow the server's own connection's writes, and are told apart by their exact request", async () => {
+    const before = await served('apikey=7&&mat=C002');
+    server.db
+      .prepare(
+        "INSERT INTO notifications (code_etu, type_notif, desc_notif) VALUES ('C002', 'Notes', 'n')",
+      )
+      .run();
+    expect(await served('apikey=7&&mat=C002')).toBe(before + 1);
+    // Another spelling of the same request is another kept answer, with the same content.
+    expect(await served('apikey=7&&mat=%43002')).toBe(before + 1);
+    expect(await served('apikey=7&&mat=C003')).toBe(0);
   });
 });

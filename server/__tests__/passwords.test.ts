@@ -133,7 +133,10 @@ describe('password reset (operation 8)', () => {
   });
 
   it('lets only one of two simultaneous requests through', async () => {
-    const answers = await Promise.all([reset(server, 'ETU2024001'), reset(server, 'ETU2024001')]);
+    const fromTwoPlaces = ['127.0.0.1', '127.0.0.2'].map(async (from) =>
+      json(await api(server.url, 'apikey=8&&mat=ETU2024001', from)),
+    );
+    const answers = await Promise.all(fromTwoPlaces);
     expect(answers.sort()).toEqual(['0', '1']);
     expect(readOutbox(server.outboxPath)).toHaveLength(1);
   });

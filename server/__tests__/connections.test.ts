@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+import net from 'node:net';
+
+import { FILE_RESERVE, connectionCap, openFileLimit } from '../guard';
+import { type TestServer, api, json, startTestServer } from './helpers';
+
+/** A raw connection from a loopback address, recording what the server sends and when it closes. */
+function connect(server: TestServer, from: string) {
+  const { port } = new URL(server.url);
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+  let received = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => {});
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  return { socket, connected, closed, received: () => received };
+}
+
+/** Resolves with the first `count` connections that the server closes, in the order they close. */
+function firstClosed(connections: ReturnType<typeof connect>[], count: number) {
+  return new Promise<number[]>((resolve) => {
+    const order: number[] = [];
+    connections.forEach((connection, index) => {
+      void connection.closed.then(() => {
+        order.push(index);
+        if (order.length === count) resolve([...order]);
+      });
+    });
+  });
+}
+
+const GROUP_NAME = 'apikey=2&&grp=G1';
+
+describe('connections', () => {
+  let server: TestServer;
+  const opened: ReturnType<typeof connect>[] = [];
+  const open = (from: string) => {
+    const connection = connect(server, from);
+    opened.push(connection);
+    return connection;
+  };
+
+  afterEach(async () => {
+    for (const connection of opened.splice(0)) connection.socket.destroy();
+    await server.close();
+  });
+
+  it('from one address beyond its cap are closed at once; that address keeps its others, and another is served', async () => {
+    server = await startTestServer({ guard: { connectionsPerAddress: 3 } });
+    const five = Array.from({ length: 5 }, () => open('127.0.8.1'));
+    const [a, b] = await firstClosed(five, 2);
+    // Closed without a word: the server read nothing from them.
+    expect([five[a].received(), five[b].received()]).toEqual(['', '']);
+    expect(json(await api(server.url, GROUP_NAME, '127.0.8.2'))).toEqual({
+      NomGroupe: 'Génie Logiciel 3',
+    });
+    // The three kept are served.
+    const kept = five.filter((_, index) => index !== a && index !== b);
+    const port = new URL(server.url).port;
+    for (const connection of kept) {
+      connection.socket.write(
+        `GET /api/etudiant?${GROUP_NAME} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(await connection.closed).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    }
+  });
+
+  it('beyond the cap in all are closed at once, whatever their address', async () => {
+    server = await startTestServer({ guard: { connectionsAtOnce: 3 } });
+    const held = [1, 2, 3].map((i) => open(`127.0.9.${i}`));
+    await Promise.all(held.map((connection) => connection.connected));
+    const late = open('127.0.9.4');
+    expect(await late.closed).toBe('');
+  });
+
+  it('that send their headers too slowly, or nothing, are answered 408 and closed; a whole request is served', async () => {
+    server = await startTestServer({ guard: { headersTimeoutMs: 200, requestTimeoutMs: 200 } });
+    const silent = open('127.0.10.1');
+    const slow = open('127.0.10.2');
+    await slow.connected;
+    slow.socket.write('GET /api/etudiant?apikey=2&&grp=G1 HTTP/1.1\r\nHo');
+    expect(await silent.closed).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect(await slow.closed).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect((await api(server.url, GROUP_NAME, '127.0.10.3')).status).toBe(200);
+  });
+});
+
+describe('the cap on connections in all', () => {
+  it('is read from the file limit the process has', () => {
+    const shell = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
+    expect(openFileLimit()).toBe(shell === 'unlimited' ? Infinity : Number(shell));
+  });
+
+  it.each([
+    ['no setting, a limit of 20,000 files', Infinity, 20_000, 20_000 - FILE_RESERVE],
+    ['a setting below the limit', 500, 20_000, 500],
+    ['a setting above the limit', 50_000, 20_000, 20_000 - FILE_RESERVE],
+    ['an unknown limit', Infinity, null, 1024 - FILE_RESERVE],
+  ])('keeps a reserve of files: %s', (_case, setting, fileLimit, cap) => {
+    expect(connectionCap(setting, fileLimit)).toBe(cap);
+  });
+});
