@@ -48,6 +48,12 @@ for (const [name, methods] of Object.entries(androidOnlyModules)) {
 }
 beforeEach(() => channels.clear());
 
+// Android's drawer layout view, for React Native's DrawerLayoutAndroid to run over.
+jest.mock(
+  'react-native/Libraries/Components/DrawerAndroid/AndroidDrawerLayoutNativeComponent',
+  () => jest.requireActual('./src/test-support/androidDrawer').nativeDrawerModule,
+);
+
 // The background service's native side, for the library's real JavaScript to run over.
 installNativeService();
 installNativePermission();

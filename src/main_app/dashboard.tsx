@@ -17,7 +17,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { studentName } from '../function/answers';
@@ -25,6 +24,7 @@ import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { useScreenState } from '../ui/state';
 import { DrawerContent } from './dashboard_drawer';
+import { DrawerLayout } from './drawer_layout';
 import { _dashState } from './dashboard_state';
 import { FeedList } from './feed_view';
 
@@ -45,6 +45,7 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
   const { height } = useWindowDimensions();
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   // The browser has no pull gesture: there the app bar carries a refresh button instead.
   const hasPullGesture = Platform.OS !== 'web';
@@ -53,22 +54,19 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
   }, [state]);
 
   return (
-    <Drawer
+    <DrawerLayout
       open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
+      onOpen={openDrawer}
       onClose={closeDrawer}
       renderDrawerContent={() => (
         <DrawerContent state={state} open={drawerOpen} onClose={closeDrawer} />
       )}
-      drawerType="front"
-      swipeEnabled
-      swipeEdgeWidth={32}
     >
       <LinearGradient colors={PAGE_GRADIENT} style={styles.page}>
         <Appbar.Header style={styles.appBar} elevated={false} mode="small">
           <Appbar.Action
             icon={({ size }) => <MaterialIcons name="menu" size={size} color={WHITE} />}
-            onPress={() => setDrawerOpen(true)}
+            onPress={openDrawer}
             accessibilityLabel="Ouvrir le menu"
             testID="drawer-open"
           />
@@ -112,7 +110,7 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
           </View>
         </View>
       </LinearGradient>
-    </Drawer>
+    </DrawerLayout>
   );
 }
 
