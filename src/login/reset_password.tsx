@@ -2,7 +2,7 @@
  * The password reset screen: asks the school's server to e-mail the student a new
  * password and tells the answer in a message bar.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';

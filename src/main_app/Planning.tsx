@@ -2,7 +2,7 @@
  * The planning screen: the group's weekly timetable as a grid, one row per day and one
  * column per teaching slot, shown in landscape while the screen is open.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../ui/icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import {

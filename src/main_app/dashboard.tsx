@@ -5,7 +5,7 @@
  * (dashboard_state.ts, with the refresh timer), the drawer is dashboard_drawer.tsx, and
  * `dash` lays them out.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../ui/icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useState } from 'react';
 import {
