@@ -27,20 +27,16 @@ const blankRoot = join(root, 'bench', 'blank-app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const GOAL = 2.0;
 
-function exportAndroid(projectRoot, outDir, extraArgs = []) {
+function exportAndroid(projectRoot, outDir, extraArgs, settings) {
+  const env = { ...process.env, CI: '1', ...settings };
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   const result = spawnSync(
     process.execPath,
     [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, ...extraArgs],
     {
       cwd: projectRoot,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        ...PRODUCTION_BUILD_ENV,
-        EXPO_PUBLIC_SERVER_BASE_ADDRESS:
-          process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS ?? 'https://ecole.example.org',
-      },
+      env,
     },
   );
   if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}`);
@@ -60,12 +56,26 @@ const ratio = (a, b) => a / b;
 const verdict = (value) =>
   `${value.toFixed(2)}×  (goal ≤ ${GOAL}×: ${value <= GOAL ? 'met' : 'NOT met'})`;
 
-function measure(projectRoot, work) {
+/** A phone build's settings; or, with `expoDefaults`, those of a project that sets none. */
+function settingsOf(expoDefaults) {
+  const server = {
+    EXPO_PUBLIC_SERVER_BASE_ADDRESS:
+      process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS ?? 'https://ecole.example.org',
+  };
+  if (!expoDefaults) return { ...server, ...PRODUCTION_BUILD_ENV };
+  return {
+    ...server,
+    ...Object.fromEntries(Object.keys(PRODUCTION_BUILD_ENV).map((name) => [name, undefined])),
+  };
+}
+
+function measure(projectRoot, work, expoDefaults = false) {
   const bytecodeOut = join(work, 'hbc');
   const plainOut = join(work, 'js');
   const started = Date.now();
-  exportAndroid(projectRoot, bytecodeOut);
-  exportAndroid(projectRoot, plainOut, ['--no-bytecode', '--source-maps']);
+  const settings = settingsOf(expoDefaults);
+  exportAndroid(projectRoot, bytecodeOut, [], settings);
+  exportAndroid(projectRoot, plainOut, ['--no-bytecode', '--source-maps'], settings);
   // Bundles of Android's own JavaScript runtime (Hermes bytecode) end in .hbc.
   const bundles = filesIn(join(bytecodeOut, '_expo'), (name) => name.endsWith('.hbc'));
   if (bundles.length === 0) throw new Error(`no Hermes bundle in ${bytecodeOut}`);
@@ -104,16 +114,23 @@ const work = mkdtempSync(join(tmpdir(), 'velmora-bench-android-'));
 try {
   const app = measure(root, join(work, 'app'));
   const blank = measure(blankRoot, join(work, 'blank'));
+  // The blank app as Expo exports it when nothing is set: a larger bundle, more at start.
+  const plainBlank = measure(blankRoot, join(work, 'plain-blank'), true);
   const expoVersion = require(join(root, 'node_modules', 'expo', 'package.json')).version;
   const rnVersion = require(join(root, 'node_modules', 'react-native', 'package.json')).version;
   console.log(
     `exported for Android with expo ${expoVersion}, react-native ${rnVersion}: ` +
-      `app in ${app.seconds.toFixed(1)} s, blank app in ${blank.seconds.toFixed(1)} s`,
+      `app in ${app.seconds.toFixed(1)} s, blank app in ${blank.seconds.toFixed(1)} s ` +
+      `(and ${plainBlank.seconds.toFixed(1)} s with Expo's defaults)`,
   );
   console.log('\nbundle (minified Hermes bytecode)');
   console.log(`  Velmora      ${app.bundle} bytes`);
   console.log(`  blank app    ${blank.bundle} bytes`);
   console.log(`  ratio ${verdict(ratio(app.bundle, blank.bundle))}`);
+  console.log(
+    `  (the blank app without the optimisation, as Expo exports it by default: ` +
+      `${plainBlank.bundle} bytes, ratio ${ratio(app.bundle, plainBlank.bundle).toFixed(2)}×)`,
+  );
   console.log(
     `  assets shipped beside it: Velmora ${kib(app.assets)}, blank app ${kib(blank.assets)}`,
   );
@@ -125,6 +142,10 @@ try {
     `  blank app    ${blank.startModules} of ${blank.modules} (${kib(blank.startBytes)})`,
   );
   console.log(`  ratio ${verdict(ratio(app.startModules, blank.startModules))}`);
+  console.log(
+    `  (the blank app without the optimisation: ${plainBlank.startModules} of ` +
+      `${plainBlank.modules}, ratio ${ratio(app.startModules, plainBlank.startModules).toFixed(2)}×)`,
+  );
   console.log(
     `  JavaScript initialised, ratio ${ratio(app.startBytes, blank.startBytes).toFixed(2)}×`,
   );
