@@ -32,20 +32,21 @@ const platformOnly = {
  */
 const FIRST_SCREEN_FILES = [
   'src/main.tsx',
-  'src/app/navigation.ts',
-  'src/app/Root.tsx',
-  'src/app/registerRoot*.ts',
-  'src/app/AppFrame*.tsx',
-  'src/app/SafeArea*.tsx',
-  'src/app/lazyModule.ts',
+  'src/shell/navigation.ts',
+  'src/shell/Root.tsx',
+  'src/shell/registerRoot*.ts',
+  'src/shell/AppFrame*.tsx',
+  'src/shell/SafeArea*.tsx',
+  'src/shell/lazyModule.ts',
   'src/login/login_page.tsx',
   'src/function/**/*.{ts,tsx}',
   'src/ui/MessageBarHost.tsx',
   'src/ui/page/*.{ts,tsx}',
-  'src/ui/assetAddress.ts',
   'src/ui/messages.ts',
+  'src/ui/navigator.ts',
   'src/ui/state.ts',
   'src/ui/windowMetrics.ts',
+  'src/theme/assetAddress.ts',
   'src/theme/palette.ts',
   'src/theme/seed.ts',
   'src/theme/generated.ts',
@@ -70,6 +71,29 @@ const firstScreenOnly = {
       message: "The first screen reads src/theme/palette, not the toolkits' themes.",
     },
   ],
+};
+
+/**
+ * Imports run one way. The shell (src/shell/: the root, the frame, the stack) imports the
+ * screens; nothing below it imports the shell (the screens push through src/ui/navigator.ts,
+ * where the stack attaches itself). The theme is below the shared widgets: it imports no ui/.
+ */
+const BELOW_SHELL = [
+  'src/login/**',
+  'src/main_app/**',
+  'src/ui/**',
+  'src/theme/**',
+  'src/function/**',
+  'src/platform/**',
+  'src/push_service.ts',
+];
+const noShell = {
+  regex: '(^|/)shell(/|$)',
+  message: 'Only the entry imports the shell; screens push through src/ui/navigator.',
+};
+const noUi = {
+  regex: '(^|/)ui(/|$)',
+  message: 'The theme is below src/ui/ and imports none of it.',
 };
 
 const TEST_FILES = [
@@ -124,6 +148,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { ...platformOnly }],
     },
+  },
+  {
+    files: BELOW_SHELL,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noShell] }] },
+  },
+  {
+    files: ['src/theme/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noShell, noUi] }] },
   },
   {
     files: FIRST_SCREEN_FILES,

@@ -1,13 +1,17 @@
 /**
- * Two projects: plain Node for code that touches no React Native, and the screens under
- * jest-expo's Android preset.
+ * Three projects: plain Node for code that touches no React Native, the screens under
+ * jest-expo's Android preset, and the fault suites under the same preset.
  */
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/plugins/*.node.test.ts',
   '<rootDir>/e2e/support/*.test.ts',
   '<rootDir>/scripts/*.test.ts',
 ];
+
+/** The fault suites, under the screens' preset with a set-up of their own. */
+const FAULT_SUITES = '/src/__tests__/faults/[^/]+\\.test\\.ts$';
 
 const screenProject = {
   // The app's icon sets in place of those of @expo/vector-icons, as the bundler gives them
@@ -22,6 +26,13 @@ const screenProject = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-background-actions|@material/material-color-utilities))',
   ],
+};
+
+/** The screens' project as Android runs them, which the fault suites share. */
+const androidProject = {
+  preset: 'jest-expo/android',
+  resolver: '<rootDir>/jest.resolver.js',
+  ...screenProject,
 };
 
 module.exports = {
@@ -40,9 +51,21 @@ module.exports = {
     // adapters run over the native libraries' own Jest mocks.
     {
       displayName: 'android',
-      preset: 'jest-expo/android',
-      ...screenProject,
+      ...androidProject,
+      testPathIgnorePatterns: [...screenProject.testPathIgnorePatterns, FAULT_SUITES],
       setupFilesAfterEnv: [...screenProject.setupFilesAfterEnv, '<rootDir>/jest.setup.android.ts'],
+    },
+    // A school server that misbehaves on purpose, under the same preset and set-up as the
+    // Android screens, with the fault suites' own set-up after it.
+    {
+      displayName: 'faults',
+      ...androidProject,
+      testMatch: ['<rootDir>/src/__tests__/faults/*.test.ts'],
+      setupFilesAfterEnv: [
+        ...screenProject.setupFilesAfterEnv,
+        '<rootDir>/jest.setup.android.ts',
+        '<rootDir>/src/__tests__/faults/support/setup.ts',
+      ],
     },
   ],
 };

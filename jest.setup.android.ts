@@ -1,6 +1,12 @@
 // Set-up of the Android screen tests, after the shared one.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { installNativePermission, installNativeService } from './src/test-support/androidNative';
+import { expoFetchNative, installExpoFetchNative } from './src/test-support/expoFetchNative';
+
+// The global fetch is Expo's, over a stand-in for its native module that talks real HTTP to
+// the tests' loopback servers.
+installExpoFetchNative();
+beforeEach(() => expoFetchNative.reset());
 
 // The app runs as a build of its own on the phone, never inside Expo Go: the preset's
 // stand-in for Expo Go's native module would make expo-notifications refuse to load.
@@ -53,6 +59,25 @@ jest.mock(
   'react-native/Libraries/Components/DrawerAndroid/AndroidDrawerLayoutNativeComponent',
   () => jest.requireActual('./src/test-support/androidDrawer').nativeDrawerModule,
 );
+
+// expo-notifications listens to its handler module, an Expo module and so an event emitter:
+// `addListener` keeps the listener and returns the subscription that removes it
+// (expo-modules-core/common/cpp/EventEmitter.cpp); the preset's stand-in answers a promise.
+function eventEmitter(): Record<string, unknown> {
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  return {
+    addListener: jest.fn((event: string, listener: (...args: unknown[]) => void) => {
+      const forEvent = listeners.get(event) ?? new Set();
+      listeners.set(event, forEvent.add(listener));
+      return { remove: () => void forEvent.delete(listener) };
+    }),
+    removeAllListeners: jest.fn((event: string) => void listeners.delete(event)),
+  };
+}
+expoModules.ExpoNotificationsHandlerModule = {
+  ...eventEmitter(),
+  handleNotificationAsync: jest.fn(async () => {}),
+};
 
 // The background service's native side, for the library's real JavaScript to run over.
 installNativeService();

@@ -138,6 +138,23 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * The SDK both apps are built with. The blank app builds with the repository's node_modules,
+ * and its package.json says which SDK it stands for: the two must be the same.
+ */
+function sharedSdk() {
+  const version = (file) => JSON.parse(readFileSync(file, 'utf8'));
+  const installed = version(join(root, 'node_modules', 'expo', 'package.json')).version;
+  const declared = version(join(blankRoot, 'package.json')).dependencies.expo;
+  if (declared !== installed) {
+    throw new Error(
+      `bench/blank-app stands for expo ${declared}, the app has ${installed}: ` +
+        `set the blank app's dependencies to the app's SDK`,
+    );
+  }
+  return installed;
+}
+
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value) => `${value.toFixed(1)} ms`;
 
@@ -146,6 +163,7 @@ async function main() {
   const servers = [];
   let browser;
   try {
+    const sdk = sharedSdk();
     const appDist = join(work, 'app');
     const blankDist = join(work, 'blank');
     const appBuild = build(root, appDist, {
@@ -154,7 +172,8 @@ async function main() {
     });
     const blankBuild = build(blankRoot, blankDist);
     console.log(
-      `built: app in ${(appBuild / 1000).toFixed(1)} s, blank app in ${(blankBuild / 1000).toFixed(1)} s`,
+      `built with expo ${sdk}: app in ${(appBuild / 1000).toFixed(1)} s, ` +
+        `blank app in ${(blankBuild / 1000).toFixed(1)} s`,
     );
 
     const app = await startStaticServer(appDist);

@@ -28,6 +28,30 @@ const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 
 test.describe('sign-in', () => {
+  test('asks the browser to keep none of the answers, with no header of its own', async ({
+    page,
+  }) => {
+    const sent: Promise<Record<string, string>>[] = [];
+    const methods: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('/api/etudiant')) return;
+      methods.push(request.method());
+      sent.push(request.allHeaders());
+    });
+    await openLogin(page);
+    await signIn(page, DEMO.matricule, DEMO.password);
+    await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
+    const headers = await Promise.all(sent);
+    // The sign-in check, the record, and the dashboard's first load.
+    expect(headers.length).toBeGreaterThanOrEqual(5);
+    expect(methods.every((method) => method === 'GET')).toBe(true);
+    for (const header of headers) {
+      // What the browser adds by itself to a fetch whose cache mode bypasses its HTTP cache.
+      expect(header.pragma).toBe('no-cache');
+      expect(header['cache-control']).toBe('no-cache');
+    }
+  });
+
   test('the demo student signs in and sees the dashboard with the feed in served order', async ({
     page,
   }) => {

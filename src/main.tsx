@@ -6,18 +6,18 @@
  *
  * The app's first script holds the sign-in screen and what it draws with, and no more: the
  * sign-in screen shows on its own at first. The rest of the app (the toolkit, the navigation
- * stack, the other screens: src/app/stack.tsx) is one piece loaded after it, fetched once the
+ * stack, the other screens: src/shell/stack.tsx) is one piece loaded after it, fetched once the
  * first screen shows; the stack then takes over at the first push, the sign-in screen's
- * state with it (src/app/Root.tsx). A signed-in start waits for the rest before its first
+ * state with it (src/shell/Root.tsx). A signed-in start waits for the rest before its first
  * screen.
  */
 import * as SplashScreen from 'expo-splash-screen';
 import type React from 'react';
 import { Platform } from 'react-native';
 
-import { lazyModule } from './app/lazyModule';
-import { APP_TITLE, SCREEN_PATHS } from './app/navigation';
-import { registerRoot } from './app/registerRoot';
+import { lazyModule } from './shell/lazyModule';
+import { APP_TITLE, SCREEN_PATHS } from './shell/navigation';
+import { registerRoot } from './shell/registerRoot';
 import {
   onReopen,
   resetRoot,
@@ -25,7 +25,7 @@ import {
   showFirstScreen,
   type FirstScreen,
   type StackModule,
-} from './app/Root';
+} from './shell/Root';
 import { serverBaseAddress } from './function/api';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
@@ -33,7 +33,7 @@ import type { AndroidNotifications, NotificationsAdapter } from './platform/type
 import { notifSetup } from './push_service';
 import { loadFirstFonts, preloadFonts } from './theme/fonts/firstFonts';
 
-export type { FirstScreen } from './app/Root';
+export type { FirstScreen } from './shell/Root';
 
 /** The first Android API level (13) where posting notifications needs a runtime permission. */
 export const RUNTIME_PERMISSION_API = 33;
@@ -115,10 +115,10 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
 }
 
 /**
- * The rest of the app (src/app/stack.tsx): loaded once, and again after a failed load. The
+ * The rest of the app (src/shell/stack.tsx): loaded once, and again after a failed load. The
  * app's only `import()`, so that the browser build has one chunk after the first script.
  */
-export const restOfApp = lazyModule<StackModule>(() => import('./app/stack'));
+export const restOfApp = lazyModule<StackModule>(() => import('./shell/stack'));
 
 /**
  * The chosen first screen with the code it needs, in before anything shows so that no blank

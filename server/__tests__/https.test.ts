@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { api, json, request, startTestServer, tempDir } from './helpers';
-import { selfSignedCert } from './selfSignedCert';
+import { selfSignedCert } from '../../src/test-support/selfSignedCert';
 
 const { cert, key } = selfSignedCert();
 

@@ -13,6 +13,7 @@ import { DashScreen, _dashState } from '../main_app/dashboard';
 import { THREE_LINE_HEIGHT } from '../main_app/feed_view';
 import { _PlanningPageState, PlanningPage } from '../main_app/Planning';
 import { inApp } from '../test-support/inApp';
+import { STUDENT_RECORD } from '../test-support/student';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { showMessage } from '../ui/messages';
 
@@ -39,7 +40,6 @@ function reset() {
   return inApp(<ResetPass state={new _reset_passState({ showMessage: () => {} })} />);
 }
 
-const LEA = ['Benali', 'Léa', '2003-04-12', 'lea@ecole.example.org', 'G1', 'C001'];
 const GROUP = [
   {
     type_notif: 'Absence',
@@ -61,7 +61,7 @@ const GROUP = [
 
 async function dashboard() {
   const state = new _dashState({
-    remindetu: async () => LEA,
+    remindetu: async () => STUDENT_RECORD,
     keeplastnotifcount: async () => {},
     getStore: async () => ({ clear: async () => {} }),
     getnotif: async () => GROUP,
@@ -124,7 +124,7 @@ describe('every control has a role and a French label', () => {
 
   it('on the planning: each cell with its day and slot, an empty slot free', async () => {
     const state = new _PlanningPageState({
-      remindetu: async () => LEA,
+      remindetu: async () => STUDENT_RECORD,
       getPlanning: async () => [
         ['Algo 2', '-', 'Anglais', ''],
         ['', '', '', ''],

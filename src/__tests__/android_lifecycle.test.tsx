@@ -8,18 +8,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { serviceHost } from '../platform/serviceHost';
-import { navigationRef } from '../app/stack';
+import { navigationRef } from '../shell/stack';
 import {
   nativePermission,
   nativeService,
   serviceRunsNatively,
 } from '../test-support/androidNative';
 import { mountActivity, route, startProcess, serveSchool } from '../test-support/androidApp';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 serveSchool();
 

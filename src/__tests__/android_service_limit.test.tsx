@@ -14,11 +14,6 @@ import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
 import { STUDENT } from '../test-support/student';
 import { nativeService, timeOut } from '../test-support/androidNative';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const { requests } = serveSchool();
 
 beforeEach(() => {

@@ -13,11 +13,6 @@ import { SERVICE_PERIOD_MS } from '../push_service';
 import { elapse as elapseSteps, serveSchool, startSignedIn } from '../test-support/androidApp';
 import { nativeService } from '../test-support/androidNative';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 /** OkHttp's most connections to one host. */
 const PER_HOST_CONNECTIONS = 5;
 

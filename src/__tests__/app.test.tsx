@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { createPreferences } from '../function/preferences';
-import { Root } from '../app/Root';
+import { Root } from '../shell/Root';
 import { main, restOfApp } from '../main';
-import { goBack } from '../app/navigation';
+import { goBack } from '../ui/navigator';
 import { storage } from '../platform/storage';
-import { AppStack, navigationRef } from '../app/stack';
+import { AppStack, navigationRef } from '../shell/stack';
 import {
   loopbackServer,
   schoolAnswer,
@@ -18,10 +18,6 @@ import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
 // are the real ones, and the school server is a small loopback server below.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../platform/storage');
 jest.mock('../platform/notifications');
 jest.mock('../platform/serviceHost');

@@ -3,8 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { createPreferences } from '../function/preferences';
-import { appNavigator, attachStack, type ScreenName } from '../app/navigation';
-import { Root } from '../app/Root';
+import { appNavigator, attachStack, type ScreenName } from '../ui/navigator';
+import { Root } from '../shell/Root';
 import {
   checkServerSetting,
   main,
@@ -14,16 +14,11 @@ import {
   type MainDeps,
   type StartUpDeps,
 } from '../main';
-import type { AppStackProps } from '../app/stack';
+import type { AppStackProps } from '../shell/stack';
 import type { AndroidNotifications, PermissionStatus } from '../platform/types';
 import { memoryStorage } from '../test-support/memoryStorage';
 
-// Platform adapters only: the real ones need a device. The safe-area library's own test
-// double stands in for the window metrics that a device reports.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+// Platform adapters only: the real ones need a device.
 jest.mock('../platform/storage');
 jest.mock('../platform/notifications');
 jest.mock('../platform/serviceHost');
@@ -139,12 +134,12 @@ describe('start-up and the code of the first screen', () => {
   });
   const stackShowing = {
     AppStack: ({ initialRoute }: AppStackProps) => <Text testID="stack">{initialRoute}</Text>,
-  } as unknown as typeof import('../app/stack');
+  } as unknown as typeof import('../shell/stack');
 
   it('gives the dashboard only once its code is in, and asks for that code once', async () => {
-    let arrive: (stack: typeof import('../app/stack')) => void = () => {};
+    let arrive: (stack: typeof import('../shell/stack')) => void = () => {};
     const loadStack = jest.fn(
-      () => new Promise<typeof import('../app/stack')>((r) => (arrive = r)),
+      () => new Promise<typeof import('../shell/stack')>((r) => (arrive = r)),
     );
     render(<Root />);
     let started = false;
@@ -187,7 +182,7 @@ describe('start-up and the code of the first screen', () => {
     const evaluated: string[] = [];
     let isolated: typeof import('../main') | undefined;
     jest.isolateModules(() => {
-      jest.doMock('../app/stack', () => {
+      jest.doMock('../shell/stack', () => {
         evaluated.push('stack');
         return { AppStack: () => null };
       });
@@ -312,7 +307,7 @@ describe('main', () => {
       );
       return <Text testID="stack">{`${initialRoute} ${firstLoginState?.mat ?? '-'}`}</Text>;
     }
-    return { AppStack } as unknown as typeof import('../app/stack');
+    return { AppStack } as unknown as typeof import('../shell/stack');
   }
 
   function loginFirst(loadStack: MainDeps['loadStack']): MainDeps {
@@ -328,9 +323,9 @@ describe('main', () => {
 
   it('hands the lone sign-in screen to the stack at the first push, pushes kept in order', async () => {
     const pushed: ScreenName[] = [];
-    let arrive: (stack: typeof import('../app/stack')) => void = () => {};
+    let arrive: (stack: typeof import('../shell/stack')) => void = () => {};
     const loadStack = jest.fn(
-      () => new Promise<typeof import('../app/stack')>((r) => (arrive = r)),
+      () => new Promise<typeof import('../shell/stack')>((r) => (arrive = r)),
     );
     render(<Root />);
     await act(async () => main(loginFirst(loadStack)));
@@ -355,7 +350,7 @@ describe('main', () => {
   it('drops and logs the pushes when the stack cannot be loaded; the next push tries again', async () => {
     const pushed: ScreenName[] = [];
     const loadStack = jest
-      .fn<Promise<typeof import('../app/stack')>, []>()
+      .fn<Promise<typeof import('../shell/stack')>, []>()
       .mockRejectedValueOnce(new Error('chunk missing'))
       .mockResolvedValue(fakeStack(pushed));
     render(<Root />);

@@ -16,7 +16,6 @@ import { createPreferences, type Preferences } from '../function/preferences';
 import { createInProcessHost } from '../platform/inProcessHost';
 import type {
   AndroidNotifications,
-  KeyValueStorage,
   RunningService,
   ServiceConfig,
   ServiceHost,
@@ -29,6 +28,8 @@ import {
   onStart,
   serviceConfig,
 } from '../push_service';
+import { memoryStorage } from '../test-support/memoryStorage';
+import { STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 
 // The platform adapters: nothing of React Native runs here.
 jest.mock('../platform/storage', () => ({ storage: null }));
@@ -36,22 +37,6 @@ jest.mock('../platform/notifications', () => ({ notifications: { android: null }
 jest.mock('../platform/serviceHost', () => ({ serviceHost: null }));
 
 const PERIOD = 10_000;
-const RECORD = ['Benali', 'Léa', '2004-03-17', 'lea.benali@etudiants.ecole.example', 'G1', 'C001'];
-
-/** The phone's persistent storage, shared by the screens' and the service's copies. */
-function memoryStorage() {
-  const entries = new Map<string, string>();
-  const writes: [string, string][] = [];
-  const storage: KeyValueStorage = {
-    getAll: async () => Object.fromEntries(entries),
-    set: async (key, value) => {
-      entries.set(key, value);
-      writes.push([key, value]);
-    },
-    clear: async () => entries.clear(),
-  };
-  return { storage, entries, writes };
-}
 
 type Post = AndroidNotifications['post'];
 
@@ -62,7 +47,8 @@ interface Phone {
   posts: jest.Mock<ReturnType<Post>, Parameters<Post>>;
   /** Every pass the service has started, in order. */
   passes: Promise<unknown>[];
-  entries: Map<string, string>;
+  /** The entries of the phone's storage, decoded. */
+  stored(): Record<string, unknown>;
   /** Store writes that reached the phone's storage. */
   writes: [string, string][];
   /** Runs the fake clock on and waits for the passes it started to finish. */
@@ -79,7 +65,8 @@ const landed = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** A phone whose service passes can be awaited: the host does not wait for them, the test does. */
 function makePhone(options: { isAndroid?: boolean } = {}): Phone {
   const isAndroid = options.isAndroid ?? true;
-  const { storage, entries, writes } = memoryStorage();
+  // The phone's persistent storage, shared by the screens' and the service's copies.
+  const { storage, snapshot, writes } = memoryStorage();
   const posts = jest.fn<ReturnType<Post>, Parameters<Post>>(async () => {});
   const android: AndroidNotifications = {
     getPermission: async () => ({ granted: true, canAskAgain: true }),
@@ -123,7 +110,7 @@ function makePhone(options: { isAndroid?: boolean } = {}): Phone {
     screens: createPreferences(storage),
     posts,
     passes,
-    entries,
+    stored: snapshot,
     writes,
     tick,
     async advance(ms) {
@@ -145,13 +132,14 @@ function makePhone(options: { isAndroid?: boolean } = {}): Phone {
 }
 
 async function signIn(phone: Phone, count?: number): Promise<void> {
-  await phone.screens.keeplogininfo('ETU2024001');
-  await phone.screens.keepEtuInfo(RECORD);
+  await phone.screens.keeplogininfo(STUDENT_MAT);
+  await phone.screens.keepEtuInfo(STUDENT_RECORD);
   if (count !== undefined) await phone.screens.keeplastnotifcount(count);
 }
 
 const countWrites = (phone: Phone) => phone.writes.filter(([key]) => key === 'notifcount');
-const persistedCount = (phone: Phone) => phone.entries.get('notifcount');
+/** The count as the storage holds it, a JSON text. */
+const persistedCount = (phone: Phone) => JSON.stringify(phone.stored().notifcount);
 
 let server: SchoolServer;
 let seedTotal: number;

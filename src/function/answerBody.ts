@@ -1,6 +1,7 @@
 /**
- * Reading an answer's body with a ceiling on its size, so that a server sending far more
- * than any answer of the school needs cannot make the app hold it all in memory.
+ * Reading an answer's body within a ceiling on its size (README, "How large an answer may
+ * be"), so that a server sending far more than any answer of the school needs cannot make
+ * the app hold it all in memory.
  */
 
 /** The largest body read: 32 MiB, well above the biggest answer a school ever sends. */
@@ -18,44 +19,45 @@ export class AnswerTooLargeError extends Error {
   }
 }
 
-/** Drops a body unread: the connection can go without its rest being downloaded. */
-export function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => undefined);
-}
-
-/** The length a Content-Length value declares, or undefined when there is none to read. */
-export function declaredLengthOf(text: string | null): number | undefined {
+/**
+ * The length of the body as the Content-Length declares it, or undefined when there is none
+ * to read or the body is compressed (the header then counts the bytes before decompression).
+ */
+function declaredLength(response: Response): number | undefined {
+  const text = response.headers.get('content-length');
+  if (response.headers.get('content-encoding') !== null) return undefined;
   if (text === null || !/^\s*\d+\s*$/.test(text)) return undefined;
   return Number(text);
 }
 
-function declaredLength(response: Response): number | undefined {
-  return declaredLengthOf(response.headers.get('content-length'));
+function joined(chunks: Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 /**
- * The body's bytes, at most `limit` of them. A Content-Length above the limit fails at
- * once without reading, one within it is read whole; without one, the bytes are counted as
- * they arrive and the read stops as soon as the count passes the limit. Where the platform
- * gives no stream (React Native's fetch), the body is read by `arrayBuffer` and its size
- * checked afterwards (transport.ts reads such answers through `xhrAnswer.ts` instead).
+ * The body's bytes, at most `limit` of them. A Content-Length above the limit fails at once;
+ * else the bytes are counted as they arrive and the read stops as soon as the count passes the
+ * limit. Either way `drop` is called first, to stop the download.
  */
 export async function readAnswerBytes(
   response: Response,
-  limit: number = ANSWER_LIMIT_BYTES,
+  limit: number,
+  drop: () => void,
 ): Promise<Uint8Array> {
   const declared = declaredLength(response);
   if (declared !== undefined && declared > limit) {
-    discardBody(response);
+    drop();
     throw new AnswerTooLargeError(limit, declared);
   }
   const stream = response.body;
-  // A declared length within the limit bounds the body already (the framing ends it there).
-  if (declared !== undefined || !stream || typeof stream.getReader !== 'function') {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > limit) throw new AnswerTooLargeError(limit);
-    return bytes;
-  }
+  if (stream === null) return new Uint8Array(await response.arrayBuffer());
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -65,17 +67,11 @@ export async function readAnswerBytes(
     total += value.length;
     if (total > limit) {
       chunks.length = 0;
+      drop();
       reader.cancel().catch(() => undefined);
       throw new AnswerTooLargeError(limit);
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return joined(chunks, total);
 }

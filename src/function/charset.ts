@@ -6,8 +6,9 @@
  * (every byte to the character of the same number). ISO-8859-1 is also used when no
  * Content-Type is given, when it names no charset, or when it names any other one.
  *
- * Plain TypeScript with no React Native import: it runs in Node, in the browser and on
- * Hermes, where TextDecoder may be missing (a strict decoder of our own stands in).
+ * Plain TypeScript with no React Native import. TextDecoder's strict UTF-8 is everywhere the
+ * app runs (on the phone, Expo installs one that knows UTF-8 only, so ISO-8859-1 has a path
+ * without TextDecoder).
  */
 
 export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
@@ -96,36 +97,32 @@ export function charsetOf(contentType: string | null): BodyCharset {
   return name === null ? 'iso-8859-1' : charsetByName(name);
 }
 
-function makeDecoder(label: string, options?: TextDecoderOptions): TextDecoder | null {
-  if (typeof TextDecoder === 'undefined') return null;
+/** A decoder for `label`, or null where the platform's TextDecoder does not know it. */
+function makeDecoder(label: string): TextDecoder | null {
   try {
-    return new TextDecoder(label, options);
+    return new TextDecoder(label);
   } catch {
     return null;
   }
 }
 
-const utf8Decoder = makeDecoder('utf-8', { fatal: true });
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 // Bytes widened to 16-bit units and read as UTF-16 give each byte's own character.
 const utf16Decoder = littleEndian ? makeDecoder('utf-16le') : null;
 
 const CHUNK = 0x2000;
 
-function fromCodeUnits(view: Uint8Array | Uint16Array, length: number): string {
+/** Every byte to the character of the same number, without TextDecoder. */
+export function decodeLatin1Chunked(bytes: Uint8Array): string {
   let text = '';
-  for (let start = 0; start < length; start += CHUNK) {
+  for (let start = 0; start < bytes.length; start += CHUNK) {
     text += String.fromCharCode.apply(
       null,
-      view.subarray(start, Math.min(start + CHUNK, length)) as unknown as number[],
+      bytes.subarray(start, Math.min(start + CHUNK, bytes.length)) as unknown as number[],
     );
   }
   return text;
-}
-
-/** Every byte to the character of the same number, without TextDecoder. */
-export function decodeLatin1Chunked(bytes: Uint8Array): string {
-  return fromCodeUnits(bytes, bytes.length);
 }
 
 /** Bytes widened and decoded at a time: TextDecoder fails on very large inputs. */
@@ -143,51 +140,6 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/**
- * Strict UTF-8 without TextDecoder: a malformed, overlong, truncated or surrogate
- * sequence fails with a TypeError; a leading byte order mark is dropped, as TextDecoder does.
- */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const units = new Uint16Array(bytes.length);
-  let n = 0;
-  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const fail = (at: number): never => {
-    throw new TypeError(`The answer is not valid UTF-8 (byte ${at})`);
-  };
-  const next = (at: number, low = 0x80, high = 0xbf): number => {
-    const byte = bytes[at];
-    if (at >= bytes.length || byte < low || byte > high) fail(at);
-    return byte & 0x3f;
-  };
-  while (i < bytes.length) {
-    const b = bytes[i];
-    if (b < 0x80) {
-      units[n++] = b;
-      i += 1;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      units[n++] = ((b & 0x1f) << 6) | next(i + 1);
-      i += 2;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      const low = b === 0xe0 ? 0xa0 : 0x80;
-      const high = b === 0xed ? 0x9f : 0xbf;
-      units[n++] = ((b & 0x0f) << 12) | (next(i + 1, low, high) << 6) | next(i + 2);
-      i += 3;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      const low = b === 0xf0 ? 0x90 : 0x80;
-      const high = b === 0xf4 ? 0x8f : 0xbf;
-      const cp =
-        ((b & 0x07) << 18) | (next(i + 1, low, high) << 12) | (next(i + 2) << 6) | next(i + 3);
-      const v = cp - 0x10000;
-      units[n++] = 0xd800 | (v >> 10);
-      units[n++] = 0xdc00 | (v & 0x3ff);
-      i += 4;
-    } else {
-      fail(i);
-    }
-  }
-  return fromCodeUnits(units, n);
-}
-
 function firstHighByte(bytes: Uint8Array): number {
   return bytes.findIndex((byte) => byte > 0x7f);
 }
@@ -196,13 +148,13 @@ function firstHighByte(bytes: Uint8Array): number {
 export function decodeBody(bytes: Uint8Array, charset: BodyCharset): string {
   switch (charset) {
     case 'utf-8':
-      return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8Strict(bytes);
+      return utf8Decoder.decode(bytes);
     case 'us-ascii': {
       // All-ASCII bytes decode to as many characters as there are bytes; any other byte
       // either fails the strict UTF-8 decoder or shortens the text.
       let text: string | null = null;
       try {
-        text = utf8Decoder ? utf8Decoder.decode(bytes) : null;
+        text = utf8Decoder.decode(bytes);
       } catch {
         text = null;
       }

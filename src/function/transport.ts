@@ -1,14 +1,22 @@
 /**
- * How a call reaches the school server: one GET, its redirects (where they can be seen,
- * at most MAX_REDIRECTS in a row and never away from https), status 200 only, the body
- * read within its size limit by the charset of its Content-Type and parsed as JSON, the
- * whole within CALL_TIME_LIMIT_MS. Transport and format errors reach the caller as they
- * were raised. No state kept and no React Native import, so it also runs in plain Node.
+ * How a call reaches the school server: its requests (the first and each redirect's, counted
+ * here where requestOptions.ts hands redirects back), status 200 only, the body read within
+ * ANSWER_LIMIT_BYTES by the charset of its Content-Type and parsed as JSON, the whole within
+ * CALL_TIME_LIMIT_MS. The README's "How long a call may wait" and "How large an answer may be"
+ * say why and what each platform does.
+ *
+ * Two rules keep the limits true over Expo's fetch on the phone: a body that is not read is
+ * dropped by aborting its own request, which cancels the OkHttp call and closes its connection
+ * at once (cancelling the body alone stops the download only when more of it arrives), and
+ * once the time limit has fired the call fails with its TimeoutError whatever the read gives
+ * back (Expo's fetch fails a request aborted before its answer with an error of its own).
+ * Transport and format errors reach the caller as they were raised. No state kept and no
+ * React Native import (it runs in Node).
  */
-import { discardBody, readAnswerBytes } from './answerBody';
-import { charsetOf, decodeBody } from './charset';
+import { ANSWER_LIMIT_BYTES, readAnswerBytes } from './answerBody';
+import { type BodyCharset, charsetOf, decodeBody } from './charset';
 import { LOOPBACK_HOSTS } from './loopback';
-import { type Answer, fetchIsOverXhr, requestOverXhr } from './xhrAnswer';
+import { COUNTS_REDIRECTS, requestOptions } from './requestOptions';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -16,30 +24,11 @@ export type JsonValue =
 export const SERVER_FAILURE =
   "Erreur de chargement d'information, Verifier votre connexion internet ";
 
-/**
- * The longest a call may wait for its whole answer (headers and body, redirects included);
- * then it is aborted and fails with the HTTP client's own abort error. The dashboard's loads
- * (every 11 s) and the service's passes (every 10 s) each send their calls one after another
- * and are not serialised with each other; below 20 s, a server that never answers holds at
- * most two calls of each at once, four in all, under the five connections that Android's
- * HTTP client keeps to one host (six in Chromium). See the README.
- */
+/** The longest a call may wait for its whole answer, redirects included (see the README). */
 export const CALL_TIME_LIMIT_MS = 19_000;
 
 /** Redirects followed in a row; one more is refused. */
 export const MAX_REDIRECTS = 5;
-
-/**
- * True where redirects can be seen and counted by this module: plain Node, whose fetch
- * hands back the 3xx answer itself with `redirect: 'manual'`. A browser gives an opaque
- * answer instead, and React Native's fetch has its native client follow them; both follow
- * redirects by themselves.
- */
-function seesRedirects(): boolean {
-  if (typeof navigator !== 'undefined' && navigator.product === 'ReactNative') return false;
-  if (typeof window !== 'undefined' || typeof document !== 'undefined') return false;
-  return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
-}
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
@@ -56,17 +45,66 @@ function redirectTarget(location: string, from: string): string {
   return target.href;
 }
 
-/** One GET, following at most MAX_REDIRECTS redirects in a row where they can be seen. */
-async function get(address: string, signal: AbortSignal): Promise<Response> {
-  if (!seesRedirects()) return fetch(address, { signal });
+/** The reason a timed-out call is aborted with: what `AbortSignal.timeout` gives. */
+function timeoutReason(): Error {
+  const message = 'The operation was aborted due to timeout';
+  if (typeof DOMException === 'function') return new DOMException(message, 'TimeoutError');
+  return Object.assign(new Error(message), { name: 'TimeoutError' });
+}
+
+/**
+ * One call's requests under one time limit. Each request has a controller of its own, so that
+ * dropping one (a redirect, a refused answer) ends it alone; the time limit aborts the one in
+ * flight and rejects `expired`. (Not `AbortSignal.timeout`, which React Native lacks and whose
+ * timer cannot be cancelled.)
+ */
+class Exchange {
+  private request = new AbortController();
+  private fired: Error | undefined;
+  private readonly timer: ReturnType<typeof setTimeout>;
+  readonly expired: Promise<never>;
+
+  constructor() {
+    let expire: (reason: Error) => void = () => undefined;
+    this.expired = new Promise<never>((_, reject) => {
+      expire = reject;
+    });
+    this.expired.catch(() => undefined);
+    this.timer = setTimeout(() => {
+      this.fired = timeoutReason();
+      this.request.abort(this.fired);
+      expire(this.fired);
+    }, CALL_TIME_LIMIT_MS);
+  }
+
+  /** The signal of the next request. */
+  next(): AbortSignal {
+    this.request = new AbortController();
+    if (this.fired) this.request.abort(this.fired);
+    return this.request.signal;
+  }
+
+  /** Drops the request in flight with its body: the HTTP client stops downloading it. */
+  drop(): void {
+    this.request.abort();
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** One GET, following at most MAX_REDIRECTS redirects in a row where they are handed back. */
+async function get(address: string, exchange: Exchange): Promise<Response> {
   let current = address;
   for (let followed = 0; ; followed += 1) {
-    const response = await fetch(current, { redirect: 'manual', signal });
-    const location = REDIRECT_STATUSES.has(response.status)
-      ? response.headers.get('location')
-      : null;
+    const response = await fetch(current, requestOptions(exchange.next()));
+    const location =
+      COUNTS_REDIRECTS && REDIRECT_STATUSES.has(response.status)
+        ? response.headers.get('location')
+        : null;
     if (location === null) return response;
-    discardBody(response);
+    exchange.drop();
     if (followed === MAX_REDIRECTS) {
       throw new TypeError(
         `Too many redirects: the school server redirected more than ${MAX_REDIRECTS} times in a row`,
@@ -74,6 +112,27 @@ async function get(address: string, signal: AbortSignal): Promise<Response> {
     }
     current = redirectTarget(location, current);
   }
+}
+
+/** The answer's body and the charset it is read by; any other answer is dropped unread. */
+async function answerOf(
+  address: string,
+  exchange: Exchange,
+): Promise<{ bytes: Uint8Array; charset: BodyCharset }> {
+  const response = await get(address, exchange);
+  if (response.status !== 200) {
+    exchange.drop();
+    throw new Error(SERVER_FAILURE);
+  }
+  let charset: BodyCharset;
+  try {
+    charset = charsetOf(response.headers.get('content-type'));
+  } catch (error) {
+    exchange.drop();
+    throw error;
+  }
+  const bytes = await readAnswerBytes(response, ANSWER_LIMIT_BYTES, () => exchange.drop());
+  return { bytes, charset };
 }
 
 /**
@@ -91,66 +150,21 @@ function parseJson(text: string, quiet: boolean): JsonValue {
   }
 }
 
-/** The reason a timed-out call is aborted with: what `AbortSignal.timeout` gives. */
-function timeoutReason(): Error {
-  const message = 'The operation was aborted due to timeout';
-  if (typeof DOMException === 'function') return new DOMException(message, 'TimeoutError');
-  return Object.assign(new Error(message), { name: 'TimeoutError' });
-}
-
-/**
- * A signal that aborts CALL_TIME_LIMIT_MS from now, and a way to stand its timer down once
- * the answer is read. (Not `AbortSignal.timeout`, which React Native lacks and whose timer
- * cannot be cancelled.) Node's and the browser's fetch fail a pending request, or a body
- * still being read, with the signal's reason; where fetch is React Native's polyfill, the
- * answer is read through XMLHttpRequest and fails with an AbortError, as that fetch does.
- */
-function timeLimit(): { signal: AbortSignal; done(): void } {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(timeoutReason()), CALL_TIME_LIMIT_MS);
-  return { signal: controller.signal, done: () => clearTimeout(timer) };
-}
-
-/**
- * One GET and its answer. Where fetch is the polyfill over XMLHttpRequest, which gives no
- * body stream, the answer is read through XMLHttpRequest itself so that its size is counted
- * as it arrives; elsewhere by fetch.
- */
-async function request(address: string, signal: AbortSignal): Promise<Answer> {
-  if (fetchIsOverXhr()) return requestOverXhr(address, signal);
-  const response = await get(address, signal);
-  return {
-    status: response.status,
-    header: (name) => response.headers.get(name),
-    bytes: () => readAnswerBytes(response),
-    discard: () => discardBody(response),
-  };
-}
-
 /**
  * One call: a GET that must answer 200, its body read within the size limit, decoded by the
- * charset of its Content-Type and parsed as JSON; aborted at CALL_TIME_LIMIT_MS. With
- * `quiet`, a body that does not parse is not quoted in the error.
+ * charset of its Content-Type and parsed as JSON; it fails with a TimeoutError at
+ * CALL_TIME_LIMIT_MS. With `quiet`, a body that does not parse is not quoted in the error.
  */
 export async function call(address: string, quiet = false): Promise<JsonValue> {
-  const limit = timeLimit();
-  let bytes: Uint8Array;
-  let charset: ReturnType<typeof charsetOf>;
+  const exchange = new Exchange();
+  let answer: { bytes: Uint8Array; charset: BodyCharset };
   try {
-    const answer = await request(address, limit.signal);
-    if (answer.status !== 200) {
-      answer.discard();
-      throw new Error(SERVER_FAILURE);
-    }
-    try {
-      charset = charsetOf(answer.header('content-type'));
-    } catch (error) {
-      answer.discard();
-      throw error;
-    }
-    bytes = await answer.bytes();
+    const reading = answerOf(address, exchange);
+    // Once the limit has fired, what the read still gives back is not waited for.
+    reading.catch(() => undefined);
+    answer = await Promise.race([reading, exchange.expired]);
   } finally {
-    limit.done();
+    exchange.end();
   }
-  return parseJson(decodeBody(bytes, charset), quiet);
+  return parseJson(decodeBody(answer.bytes, answer.charset), quiet);
 }

@@ -9,7 +9,7 @@ import { buildEtuInfo, elementZero } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
 import * as prefs from '../function/sharedpreferences';
-import { appNavigator, type Navigator } from '../app/navigation';
+import { appNavigator, type Navigator } from '../ui/navigator';
 import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';

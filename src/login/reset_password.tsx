@@ -10,7 +10,7 @@ import { Appbar } from 'react-native-paper';
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
-import { appNavigator, type Navigator } from '../app/navigation';
+import { appNavigator, type Navigator } from '../ui/navigator';
 import { colors, MATERIAL } from '../theme/palette';
 import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';

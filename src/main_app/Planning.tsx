@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { storedRecordWithGroup, studentGroup, timetableRows } from '../function/answers';
 import { getPlanning, type JsonValue } from '../function/api';
 import { remindetu } from '../function/sharedpreferences';
-import { appNavigator, type Navigator } from '../app/navigation';
+import { appNavigator, type Navigator } from '../ui/navigator';
 import { orientation } from '../platform/orientation';
 import type { Orientation, OrientationControl } from '../platform/types';
 import { PLANNING_COLORS } from '../theme/palette';

@@ -1,15 +1,14 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { startSchoolServer, type SchoolServer } from '../../server/app';
 import { storage } from '../platform/storage';
+import { inApp } from '../test-support/inApp';
 import { withSchoolServer } from '../test-support/loopbackSchool';
-import { theme } from '../theme';
 import { dash } from './dashboard';
 
 // The screen as the app builds it, against the demo school server over HTTP. Only the
@@ -47,7 +46,7 @@ const card = (i: number) => [
 ];
 
 it('shows the served feed of the signed-in student, and a new notification after a pull', async () => {
-  render(<PaperProvider theme={theme}>{React.createElement(dash)}</PaperProvider>);
+  await inApp(React.createElement(dash));
   await screen.findByTestId('feed-card-0');
   expect(screen.getByTestId('dash-name').props.children).toBe('Benali Léa');
   expect(screen.getByTestId('dash-group').props.children).toBe('Génie Logiciel 3');

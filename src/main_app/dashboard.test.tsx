@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import {
   Dimensions,
@@ -7,12 +7,12 @@ import {
   StyleSheet,
   type AppStateStatus,
 } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SERVER_FAILURE, type JsonValue } from '../function/api';
 import { createPreferences } from '../function/preferences';
-import type { KeyValueStorage } from '../platform/types';
+import { inApp } from '../test-support/inApp';
+import { memoryStorage } from '../test-support/memoryStorage';
+import { STUDENT_RECORD } from '../test-support/student';
 import { theme } from '../theme';
 import { DashScreen, _dashState, intervalTimer, type DashDeps } from './dashboard';
 import { nativeDrawer } from '../test-support/androidDrawer';
@@ -24,7 +24,6 @@ jest.mock('../platform/storage');
 jest.mock('../platform/serviceHost');
 jest.mock('../platform/links');
 
-const LEA = ['Benali', 'Léa', '2003-04-12', 'lea@ecole.example.org', 'G1', 'C001'];
 const SEVERINE = ['Moreau', 'Séverine', '2002-01-30', 'sev@ecole.example.org', 'G3', 'C003'];
 
 const exam: NotifRecord = {
@@ -53,21 +52,6 @@ const SERVED = {
   indiv: { C001: [myMarks], C003: [] } as Served,
 };
 
-function memoryStorage(initial: Record<string, string>) {
-  const entries = { ...initial };
-  const storage = {
-    entries,
-    getAll: jest.fn(async () => ({ ...entries })),
-    set: jest.fn(async (key: string, value: string) => {
-      entries[key] = value;
-    }),
-    clear: jest.fn(async () => {
-      for (const key of Object.keys(entries)) delete entries[key];
-    }),
-  } satisfies KeyValueStorage & { entries: Record<string, string> };
-  return storage;
-}
-
 /** The app's foreground state, changed by the test as the phone would change it. */
 function appStateSource() {
   const listeners = new Set<(state: AppStateStatus) => void>();
@@ -84,9 +68,9 @@ function appStateSource() {
 }
 
 /** A dashboard state over a real store holding `record`, fake server calls and fake platform. */
-function world(record: string[] | null = LEA) {
+function world(record: string[] | null = STUDENT_RECORD) {
   const events: string[] = [];
-  const storage = memoryStorage(record ? { info: JSON.stringify(record) } : {});
+  const { storage, writes, snapshot } = memoryStorage(record ? { info: record } : {});
   const prefs = createPreferences(storage);
   const appState = appStateSource();
   const deps = {
@@ -134,7 +118,7 @@ function world(record: string[] | null = LEA) {
     appState,
   } satisfies DashDeps;
   const state = new _dashState(deps);
-  return { state, deps, prefs, storage, events, appState };
+  return { state, deps, prefs, storage, writes, snapshot, events, appState };
 }
 
 /** Lets every pending promise chain run to its end (timers stay frozen). */
@@ -198,6 +182,17 @@ describe('the load', () => {
     await load;
     expect(redraws.at(-1)).toEqual(['Benali Léa', 'Génie Logiciel 3']);
     expect(state.notifrows).toHaveLength(3);
+  });
+
+  it('rebuilds the rows without waiting for the count to be stored', async () => {
+    const { state, deps } = world();
+    deps.keeplastnotifcount.mockReturnValueOnce(new Promise(() => {})); // the write never settles
+    let ended = false;
+    void state.notificationCall().then(() => (ended = true));
+    await settle();
+    expect(state.notifrows.map((row) => row[0])).toEqual(['Examen', 'Notes', 'Notes']);
+    expect(deps.keeplastnotifcount.mock.calls).toEqual([[3]]);
+    expect(ended).toBe(true);
   });
 
   type Breaker = (w: ReturnType<typeof world>) => void | Promise<void>;
@@ -449,6 +444,22 @@ describe('sign-out', () => {
     expect(deps.remindetu).toHaveBeenCalledTimes(1); // the start's load only
   });
 
+  it('stores nothing after the clear when a load still waits for the server at the sign-out', async () => {
+    const { state, deps, writes, snapshot } = world();
+    let answer: (value: JsonValue) => void = () => {};
+    deps.getnotifindiv.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const load = state.notificationCall();
+    await settle();
+    state.signOut();
+    await settle();
+    expect(snapshot()).toEqual({});
+    answer([myMarks]);
+    await load;
+    await settle();
+    expect(deps.keeplastnotifcount).not.toHaveBeenCalled();
+    expect([snapshot(), writes]).toEqual([{}, []]);
+  });
+
   it('cancels the timer even when the store cannot be had, and goes no further', async () => {
     const { state, deps, events } = world();
     deps.getStore.mockRejectedValueOnce(new Error('storage unavailable'));
@@ -513,19 +524,20 @@ describe('opening a link', () => {
 });
 
 describe('the screen', () => {
-  function show(w: ReturnType<typeof world>) {
-    return render(
-      <PaperProvider theme={theme}>
-        <DashScreen state={w.state} />
-      </PaperProvider>,
-    );
-  }
+  const show = (w: ReturnType<typeof world>) => inApp(<DashScreen state={w.state} />);
   const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  const setWindow = (width: number, height: number, fontScale = 1) =>
+    act(() => {
+      Dimensions.set({
+        window: { width, height, scale: 1, fontScale },
+        screen: { width, height, scale: 1, fontScale },
+      });
+    });
 
   it('shows a single space, an empty group line and no card right after the start', async () => {
     const w = world();
     w.deps.remindetu.mockReturnValueOnce(new Promise(() => {}));
-    show(w);
+    await show(w);
     await act(settle);
     expect(screen.getByTestId('dash-name').props.children).toBe(' ');
     expect(screen.getByTestId('dash-group').props.children).toBe('');
@@ -539,19 +551,22 @@ describe('the screen', () => {
     });
   });
 
-  it('shows the student, the group and the cards in served order', async () => {
-    show(world());
+  it('shows the student, the group and the cards in served order, each laid out for three lines', async () => {
+    setWindow(412, 915);
+    await show(world());
     await act(settle);
     expect(screen.getByTestId('dash-name').props.children).toBe('Benali Léa');
     expect(screen.getByTestId('dash-group').props.children).toBe('Génie Logiciel 3');
     const cards = [0, 1, 2].map((i) => [
       screen.getByTestId(`feed-title-${i}`).props.children,
       styleOf(`feed-card-${i}`).backgroundColor,
+      styleOf(`feed-card-${i}`).minHeight,
     ]);
+    // At the normal text size; the room grows with it (accessibility.test.tsx, at twice the size).
     expect(cards).toEqual([
-      ['EXAMEN', '#FF5252'],
-      ['NOTES', '#009688'],
-      ['NOTES', '#009688'],
+      ['EXAMEN', '#FF5252', 96],
+      ['NOTES', '#009688', 96],
+      ['NOTES', '#009688', 96],
     ]);
     expect(screen.getByTestId('feed-subtitle-0').props.children).toBe(
       'EXAMEN DE BASES DE DONNÉES\n LE 2026-12-14\n 13:00',
@@ -562,7 +577,7 @@ describe('the screen', () => {
 
   it('opens the group marks link from "Voir Mes Notes"; a personal marks card has no button', async () => {
     const w = world();
-    show(w);
+    await show(w);
     await act(settle);
     expect(screen.queryByTestId('feed-notes-2')).toBeNull();
     fireEvent.press(screen.getByText('Voir Mes Notes'));
@@ -574,7 +589,7 @@ describe('the screen', () => {
     const w = world();
     w.deps.getnotif.mockResolvedValueOnce([]);
     w.deps.getnotifindiv.mockResolvedValueOnce([]);
-    show(w);
+    await show(w);
     await act(settle);
     expect(w.state.notifrows).toEqual([PLACEHOLDER_ROW]);
     expect(screen.getByTestId('feed-title-0').props.children).toBe('PAS DE NOTIFICATION');
@@ -585,7 +600,7 @@ describe('the screen', () => {
 
   it('keeps the pull spinner on until the load ends, even when it fails', async () => {
     const w = world();
-    show(w);
+    await show(w);
     await act(settle);
     let fail: () => void = () => {};
     w.deps.getnotif.mockReturnValueOnce(
@@ -603,7 +618,7 @@ describe('the screen', () => {
 
   it('runs the drawer: Dashboard does nothing, Planning pushes and stays open, Déconnexion signs out', async () => {
     const w = world();
-    show(w);
+    await show(w);
     await act(settle);
     expect(nativeDrawer().isOpen).toBe(false);
     fireEvent.press(screen.getByTestId('drawer-open'));
@@ -626,7 +641,7 @@ describe('the screen', () => {
   });
 
   it('follows the drawer when a swipe or a tap beside it opens or closes it natively', async () => {
-    show(world());
+    await show(world());
     await act(settle);
     const itemsShown = () =>
       screen.getByTestId('drawer', { includeHiddenElements: true }).props.importantForAccessibility;
@@ -656,7 +671,7 @@ describe('the screen', () => {
   it('gives the browser, which has no pull gesture, a refresh button that spins while loading', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const w = world();
-    show(w);
+    await show(w);
     await act(settle);
     let answer: () => void = () => {};
     w.deps.getnotif.mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve([fee]))));
@@ -673,7 +688,7 @@ describe('the screen', () => {
   });
 
   it('shows no refresh button where the list can be pulled', async () => {
-    show(world());
+    await show(world());
     await act(settle);
     expect(screen.queryByTestId('feed-refresh')).toBeNull();
   });
@@ -685,19 +700,11 @@ describe('the screen', () => {
   ])(
     '%s: the drawer and the last card clear the system bars',
     async (_name, width, height, insets) => {
-      act(() => {
-        Dimensions.set({
-          window: { width, height, scale: 1, fontScale: 1 },
-          screen: { width, height, scale: 1, fontScale: 1 },
-        });
+      setWindow(width, height);
+      await inApp(<DashScreen state={world().state} />, {
+        frame: { x: 0, y: 0, width, height },
+        insets,
       });
-      render(
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets }}>
-          <PaperProvider theme={theme}>
-            <DashScreen state={world().state} />
-          </PaperProvider>
-        </SafeAreaProvider>,
-      );
       await act(settle);
       fireEvent.press(screen.getByTestId('drawer-open'));
       const drawer = styleOf('drawer');
@@ -709,9 +716,9 @@ describe('the screen', () => {
 
   it('cancels the timer when the screen is closed', async () => {
     const w = world();
-    const view = show(w);
+    await show(w);
     await act(settle);
-    view.unmount();
+    screen.unmount();
     expect(w.state._timer.isActive).toBe(false);
   });
 });

@@ -32,7 +32,7 @@ interface DrawerButtonProps {
   testID: string;
   /** A closed drawer's buttons are out of the keyboard's way. */
   focusable: boolean;
-  ref?: React.Ref<View>;
+  ref?: React.Ref<React.ComponentRef<typeof View>>;
 }
 
 function DrawerButton({
@@ -75,7 +75,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
   const { height } = useWindowDimensions();
   // The logo clears the status bar and "Déconnexion" the navigation bar.
   const { top, bottom } = useSafeAreaInsets();
-  const first = useRef<View>(null);
+  const first = useRef<React.ComponentRef<typeof View>>(null);
   useWebDrawerFocus(open, onClose, first);
   return (
     <View
@@ -139,7 +139,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
 function useWebDrawerFocus(
   open: boolean,
   onClose: () => void,
-  first: React.RefObject<View | null>,
+  first: React.RefObject<React.ComponentRef<typeof View> | null>,
 ) {
   useEffect(() => {
     if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;

@@ -16,7 +16,7 @@ import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
 import * as preferences from '../function/sharedpreferences';
 import type { Store } from '../function/sharedpreferences';
-import { appNavigator, type Navigator } from '../app/navigation';
+import { appNavigator, type Navigator } from '../ui/navigator';
 import { links as platformLinks } from '../platform/links';
 import { serviceHost } from '../platform/serviceHost';
 import type { LinkOpener, ServiceHost } from '../platform/types';

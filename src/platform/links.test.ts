@@ -5,7 +5,7 @@ import { links as webLinks } from './links.web';
 
 describe('link opener on Android', () => {
   it('hands the address to the platform and reports success', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(undefined);
     await expect(links.open('https://ecole.example.org/n.pdf')).resolves.toBe(true);
     expect(openURL.mock.calls).toEqual([['https://ecole.example.org/n.pdf']]);
   });

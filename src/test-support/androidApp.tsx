@@ -10,12 +10,12 @@ import { setTimeout as realSetTimeout } from 'node:timers';
 import React from 'react';
 
 import { getStore } from '../function/sharedpreferences';
-import { Root } from '../app/Root';
+import { Root } from '../shell/Root';
 import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
 import { KEY_PREFIX } from '../platform/storage';
 import { notifSetup } from '../push_service';
-import { navigationRef } from '../app/stack';
+import { navigationRef } from '../shell/stack';
 import { loopbackServer, schoolAnswer, schoolQuery, withSchoolServer } from './loopbackSchool';
 import { STUDENT_MAT, STUDENT_RECORD } from './student';
 
@@ -30,8 +30,8 @@ export interface SchoolControl {
 }
 
 /**
- * Serves the school's answers on loopback for the file's tests, with Node's own fetch (the
- * one the preset replaces); `requests` holds every query received, in order, and `control`
+ * Serves the school's answers on loopback for the file's tests, reached through Expo's fetch;
+ * `requests` holds every query received, in order, and `control`
  * can make the server go silent.
  */
 export function serveSchool(): { requests: URLSearchParams[]; control: SchoolControl } {

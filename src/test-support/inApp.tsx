@@ -12,10 +12,10 @@ export const PHONE_METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders inside the app's providers and lets the icon fonts settle. */
-export async function inApp(element: React.ReactElement): Promise<void> {
+/** Renders inside the app's providers (on `metrics`' window) and lets the icon fonts settle. */
+export async function inApp(element: React.ReactElement, metrics = PHONE_METRICS): Promise<void> {
   render(
-    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>{element}</PaperProvider>
     </SafeAreaProvider>,
   );

@@ -1,7 +1,7 @@
 /**
- * A school server for the tests that run the real server client under jest-expo. The preset
- * installs Expo's fetch, which has no native side under Jest; Node's own fetch is kept beside
- * it as `originalfetch`, and the client talks HTTP through that while the server runs.
+ * A school server for the tests that run the real server client under jest-expo, where the
+ * global fetch is Expo's over the stand-in for its native module (expoFetchNative.ts), which
+ * talks real HTTP to it.
  */
 import { createServer, type IncomingMessage, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,22 +14,14 @@ export interface RunningSchool {
   close(): Promise<void>;
 }
 
-/**
- * For the file's tests: Node's fetch in place of Expo's and the server setting pointing at the
- * server that `start` brings up; after them, Expo's fetch is back and the server stopped.
- */
+/** For the file's tests: the server setting points at the server that `start` brings up. */
 export function withSchoolServer(start: () => Promise<RunningSchool>): void {
-  const expoFetch = globalThis.fetch;
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   let school: RunningSchool | undefined;
   beforeAll(async () => {
-    if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo");
-    globalThis.fetch = nodeFetch;
     school = await start();
     process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = school.url;
   });
   afterAll(async () => {
-    globalThis.fetch = expoFetch;
     await school?.close();
   });
 }

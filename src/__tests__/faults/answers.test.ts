@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // Arbitrary answers, as JSON values and as bytes, for every operation the screens and the
 // service read. Whatever comes, nothing crashes, no rejection goes unhandled, nothing from
 // a bad answer is stored and each screen keeps its state or takes the one it must.
@@ -17,8 +14,7 @@ import {
   type MisbehavingServer,
   type Reply,
 } from './support/misbehavingServer';
-import { serverAddressSetter, withNodeFetch } from './support/net';
-import { captureConsole, flush, report, trackUnhandledRejections, until } from './support/observe';
+import { flush, report, until } from './support/observe';
 import {
   CONTENT_TYPES,
   RECORD_KEYS,
@@ -56,22 +52,7 @@ import {
   startedService,
   type SignIn,
 } from './support/school';
-
-// The app's own platform services are not used: each state here gets doubles of its own.
-jest.mock(
-  '../../platform/storage',
-  () => jest.requireActual('./support/unusedPlatform').storageModule,
-);
-jest.mock('../../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock(
-  '../../platform/serviceHost',
-  () => jest.requireActual('./support/unusedPlatform').hostModule,
-);
-
-withNodeFetch();
-const useServer = serverAddressSetter();
-const unhandled = trackUnhandledRejections();
-const consoleLines = captureConsole();
+import { consoleLines, unhandled, useServer } from './support/setup';
 
 const INJECTED_RUNS = 1000;
 /** The count a sound load stores: two group notifications and one of the student's own. */
@@ -88,10 +69,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-
-afterEach(() => {
-  expect(unhandled.seen).toEqual([]);
-});
 
 const errorLines = () => consoleLines.lines.filter((line) => line.level === 'error');
 

@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // A school server that misbehaves on purpose, at sign-in, at the dashboard's load and at a
 // pass of the background service: whatever goes wrong ends the action where it is, is
 // logged, shows nothing, stores nothing and keeps what the screen showed; once the server
@@ -11,23 +8,14 @@ import { pendingMessages, resetMessages } from '../../ui/messages';
 import {
   JSON_UTF8,
   refusedAddress,
-  selfSignedCertificate,
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
   type Route,
   type SeenRequest,
 } from './support/misbehavingServer';
-import { serverAddressSetter, withNodeFetch } from './support/net';
-import {
-  captureConsole,
-  flush,
-  report,
-  trackUnhandledRejections,
-  until,
-  type ConsoleLine,
-} from './support/observe';
-import { CALL_FAILS, expectedLoad, leaksPassword, writtenOut, type Result } from './support/oracle';
+import { flush, report, until, type ConsoleLine } from './support/observe';
+import { CALL_FAILS, expectedLoad, writtenOut, type Result } from './support/oracle';
 import {
   ETU,
   GROUP_NAME,
@@ -42,24 +30,8 @@ import {
   soundRoute,
   startedService,
 } from './support/school';
-
-jest.mock(
-  '../../platform/storage',
-  () => jest.requireActual('./support/unusedPlatform').storageModule,
-);
-jest.mock('../../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock(
-  '../../platform/serviceHost',
-  () => jest.requireActual('./support/unusedPlatform').hostModule,
-);
-
-// Each case takes milliseconds; the margin is for a loaded machine or --detectOpenHandles.
-jest.setTimeout(60_000);
-
-withNodeFetch();
-const useServer = serverAddressSetter();
-const unhandled = trackUnhandledRejections();
-const consoleLines = captureConsole();
+import { consoleLines, useServer } from './support/setup';
+import { selfSignedCert } from '../../test-support/selfSignedCert';
 
 let server: MisbehavingServer;
 
@@ -73,12 +45,6 @@ beforeEach(() => {
   resetMessages();
   useServer(server.url);
   server.respond(soundRoute);
-});
-
-afterEach(() => {
-  expect(unhandled.seen).toEqual([]);
-  // The password travels in the sign-in address: no line may carry it, in any case here.
-  expect(consoleLines.lines.filter((line) => leaksPassword(line.text))).toEqual([]);
 });
 
 const errorLines = (): ConsoleLine[] => consoleLines.lines.filter((line) => line.level === 'error');
@@ -357,9 +323,9 @@ describe('statuses 301 to 599, with a body of the right shape and no Location', 
   );
 
   it.each(STATUSES)('status %i fails with the server failure everywhere', async (status) => {
-    // Node's fetch never hands a 407 (proxy authentication) to its caller: it fails the
-    // call itself, and that error reaches the caller instead of the server failure.
-    const check = status === 407 ? clientError(/fetch failed/) : serverFailure;
+    // OkHttp never hands a 407 (proxy authentication) to its caller when it uses no proxy:
+    // it fails the call itself, and that error reaches the caller instead of the server failure.
+    const check = status === 407 ? clientError(/\(407\)/) : serverFailure;
     for (const [, op, site] of STRIKES) {
       const withStatus = (sound: Reply): Reply =>
         sound.kind === 'answer' ? { ...sound, status } : sound;
@@ -453,7 +419,7 @@ describe('a server that cannot be reached soundly', () => {
   let refused: string;
 
   beforeAll(async () => {
-    tls = await startMisbehavingServer({ tls: selfSignedCertificate() });
+    tls = await startMisbehavingServer({ tls: selfSignedCert() });
     refused = await refusedAddress();
   });
 

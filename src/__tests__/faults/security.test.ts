@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/__tests__/faults/support/node-fetch-environment.js
- */
 // The school server setting and the links of marks cards: an address that is not https
 // (loopback http aside) is refused at start with a clear message and never called, and a
 // marks link opens only as an http or https address.
@@ -10,37 +7,9 @@ import fc from 'fast-check';
 
 import { checkServerSetting } from '../../main';
 import { startMisbehavingServer, type MisbehavingServer } from './support/misbehavingServer';
-import { serverAddressSetter, withNodeFetch } from './support/net';
-import { captureConsole, flush, report, trackUnhandledRejections, until } from './support/observe';
-import { leaksPassword } from './support/oracle';
+import { flush, report, until } from './support/observe';
 import { ETU, dashboardScreen, signInScreen, soundRoute, startedService } from './support/school';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock(
-  '../../platform/storage',
-  () => jest.requireActual('./support/unusedPlatform').storageModule,
-);
-jest.mock('../../platform/notifications', () => ({ notifications: { android: null } }));
-jest.mock(
-  '../../platform/serviceHost',
-  () => jest.requireActual('./support/unusedPlatform').hostModule,
-);
-
-// Each case takes milliseconds; the margin is for a loaded machine or --detectOpenHandles.
-jest.setTimeout(60_000);
-
-withNodeFetch();
-const useServer = serverAddressSetter();
-const unhandled = trackUnhandledRejections();
-const consoleLines = captureConsole();
-
-afterEach(() => {
-  expect(unhandled.seen).toEqual([]);
-  expect(consoleLines.lines.filter((line) => leaksPassword(line.text))).toEqual([]);
-});
+import { consoleLines, useServer } from './support/setup';
 
 const errorTexts = () =>
   consoleLines.lines.filter((line) => line.level === 'error').map((line) => line.text);

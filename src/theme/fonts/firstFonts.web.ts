@@ -9,7 +9,7 @@
  * family declared and declares none again: a font declared a second time would make the page
  * read its fonts again, and text already drawn would flicker.
  */
-import { assetAddress } from '../../ui/assetAddress';
+import { assetAddress } from '../assetAddress';
 import { ICON_FONT_FILES, TEXT_FONT_FILES, type FontFile } from './fontFiles';
 
 /** The style element in which expo-font declares the fonts it loads in the browser. */

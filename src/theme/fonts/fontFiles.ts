@@ -6,7 +6,7 @@
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import { KdamThmorPro_400Regular } from '@expo-google-fonts/kdam-thmor-pro';
 
-import type { BundledAsset } from '../../ui/assetAddress';
+import type { BundledAsset } from '../assetAddress';
 import { FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './families';
 
 /** A file as the bundler gives it. */

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FontDisplay } from 'expo-font';
 import { join } from 'node:path';
 
-import { assetAddress } from '../../ui/assetAddress';
+import { assetAddress } from '../assetAddress';
 import { FIELD_GLYPHS, FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './families';
 import { fontFaceRule } from './firstFonts.web';
 import { ICON_FONT_FILES } from './fontFiles';

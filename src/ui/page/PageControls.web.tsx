@@ -7,7 +7,7 @@
 import React from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { assetAddress } from '../assetAddress';
+import { assetAddress } from '../../theme/assetAddress';
 import { PAGE_LOOK } from './look';
 import { PAGE_LOGO } from './logo';
 import { PAGE_CLASSES } from './pageSheet.web';

@@ -116,7 +116,7 @@ export function declarePageSheet(doc: Document): void {
 }
 
 /**
- * Called by the app's frame (src/app/AppFrame.web.tsx) as it is drawn, around every screen: the
+ * Called by the app's frame (src/shell/AppFrame.web.tsx) as it is drawn, around every screen: the
  * rules are in before any page is laid out.
  */
 export function ensurePageSheet(): void {

@@ -1,30 +1,8 @@
 /**
- * The network seen by the client in the screens' test environment: Node's own fetch, kept
- * by node-fetch-environment.js, put in place of the stand-in for the length of a suite.
+ * The network seen by the client in the Android tests: Expo's fetch over the stand-in for its
+ * native module (src/test-support/expoFetchNative.ts), which talks real HTTP to loopback.
  */
-type Fetch = typeof fetch;
-
 const SETTING = 'EXPO_PUBLIC_SERVER_BASE_ADDRESS';
-
-/** Uses Node's fetch from `beforeAll` to `afterAll`, and restores what was there. */
-export function withNodeFetch(): void {
-  let saved: PropertyDescriptor | undefined;
-  beforeAll(() => {
-    const nodeFetch = (globalThis as { __nodeFetch?: Fetch }).__nodeFetch;
-    if (typeof nodeFetch !== 'function') {
-      throw new Error('Run this suite in support/node-fetch-environment.js (see its docblock)');
-    }
-    saved = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
-    Object.defineProperty(globalThis, 'fetch', {
-      value: nodeFetch,
-      configurable: true,
-      writable: true,
-    });
-  });
-  afterAll(() => {
-    if (saved) Object.defineProperty(globalThis, 'fetch', saved);
-  });
-}
 
 /** Points the client at `base` until the end of the suite. */
 export function serverAddressSetter(): (base: string) => void {

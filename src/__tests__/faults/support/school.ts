@@ -7,7 +7,7 @@ import type { JsonValue } from '../../../function/api';
 import { createPreferences, type Preferences } from '../../../function/preferences';
 import { _Home_login, type LoginDeps } from '../../../login/login_page';
 import { _dashState, type DashDeps, type TimerFactory } from '../../../main_app/dashboard';
-import type { ScreenName } from '../../../app/navigation';
+import type { ScreenName } from '../../../ui/navigator';
 import { createServiceEntry } from '../../../push_service';
 import type {
   AndroidNotifications,
@@ -19,19 +19,15 @@ import type {
 import { pendingMessages, resetMessages, type Message } from '../../../ui/messages';
 import { json, type Reply, type Route, type SeenRequest } from './misbehavingServer';
 import { flush, memoryStore, type MemoryStorage } from './observe';
+import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from '../../../test-support/student';
 
-export const MAT = 'ETU2024001';
+// The student of the tests (test-support/student): her matricule, the school's answer about
+// her, her stored record.
+export const MAT = STUDENT_MAT;
+export const RECORD = STUDENT;
+export const ETU = STUDENT_RECORD;
 /** Blank, "#", "+", "&", "%" and an accent: every way a password can leak in an address. */
 export const PASSWORD = 'Zq7 #+&%é-secret';
-export const RECORD = {
-  Nom: 'Benali',
-  Prenom: 'Léa',
-  DateNai: '2003-04-12',
-  email: 'lea.benali@example.org',
-  idGroupe: 'G1',
-  CodeEtu: 'C001',
-};
-export const ETU = Object.values(RECORD);
 export const GROUP_NOTIFICATIONS = [
   {
     type_notif: 'Examen',

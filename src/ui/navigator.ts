@@ -1,14 +1,7 @@
 /**
- * The screens, their addresses and the navigator the state classes push with.
- *
- * The navigation stack itself (src/app/stack.tsx) is not in the app's first script: the sign-in
- * screen shows before it, on its own. A push made before the stack is in waits for it (and
- * asks for it); the stack, once ready, takes the waiting pushes in order.
+ * The navigator the screens' states push with. The shell's navigation stack (src/shell/stack.tsx)
+ * attaches itself here once it is ready; a push made before that waits, and asks for the stack.
  */
-import type { LinkingOptions } from '@react-navigation/native';
-
-/** The app's title, also the browser tab's on every screen. */
-export const APP_TITLE = 'Velmora';
 
 /** The screens of the stack; none takes parameters. */
 export type RootStackParamList = {
@@ -20,27 +13,21 @@ export type RootStackParamList = {
 
 export type ScreenName = keyof RootStackParamList;
 
-/** How every screen's state reaches the navigation stack: a push, or a pop of its own screen. */
+/** A push, or a pop of the top screen: what a screen's state asks and what the stack does. */
 export interface Navigator {
   push(screen: ScreenName): void;
   goBack(): void;
 }
 
-/** What the mounted stack does for the navigator. */
-export interface StackDriver {
-  push(screen: ScreenName): void;
-  goBack(): void;
-}
-
-let driver: StackDriver | null = null;
+let stack: Navigator | null = null;
 let waiting: ScreenName[] = [];
 let wantStack: (() => void) | null = null;
 
 /** The navigator every state class uses unless it is given another. */
 export const appNavigator: Navigator = {
   push(screen) {
-    if (driver) {
-      driver.push(screen);
+    if (stack) {
+      stack.push(screen);
       return;
     }
     waiting.push(screen);
@@ -51,20 +38,20 @@ export const appNavigator: Navigator = {
 
 /** Pops the top screen, as the system back action and the app bars' arrows do. */
 export function goBack(): void {
-  driver?.goBack();
+  stack?.goBack();
 }
 
 /**
  * Called by the stack once it is ready: the pushes made before it was are run now, in
  * order. Gives the function that detaches it again.
  */
-export function attachStack(ready: StackDriver): () => void {
-  driver = ready;
+export function attachStack(ready: Navigator): () => void {
+  stack = ready;
   const pushes = waiting;
   waiting = [];
   for (const screen of pushes) ready.push(screen);
   return () => {
-    if (driver === ready) driver = null;
+    if (stack === ready) stack = null;
   };
 }
 
@@ -82,17 +69,3 @@ export function dropWaitingPushes(): ScreenName[] {
   waiting = [];
   return dropped;
 }
-
-/** Addresses of the screens in the browser, so that each push adds a history entry. */
-export const SCREEN_PATHS: Readonly<Record<ScreenName, string>> = {
-  Home_login: '',
-  reset_pass: 'reset',
-  dash: 'dash',
-  PlanningPage: 'planning',
-};
-
-/** Browser linking: the back button pops, and each screen has its own address. */
-export const webLinking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: { screens: SCREEN_PATHS },
-};

@@ -10,9 +10,9 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { declareService, SERVICE_NAME } from '../../plugins/withNotificationService';
+import { declareService, SERVICE_NAME } from './withNotificationService';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '..');
 const NEEDED = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC',

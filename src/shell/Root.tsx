@@ -5,7 +5,7 @@
  * screen. The dashboard is shown inside the navigation stack, whose code is in by then. The
  * sign-in screen is shown on its own, without the stack, so that the first script holds it
  * and no more. Its first push (to the reset page or the dashboard) waits and asks for the
- * stack (src/app/navigation.ts); once the stack's code is in, the root draws the stack in
+ * stack (src/ui/navigator.ts); once the stack's code is in, the root draws the stack in
  * place of the lone screen, with that screen's state handed to the stack's first sign-in
  * screen (so the fields keep what was typed), and the stack runs the waiting pushes in
  * order. When the stack cannot be loaded, the waiting pushes are dropped and logged, the
@@ -16,7 +16,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 
 import { _Home_login, Home_login } from '../login/login_page';
 import { AppFrame } from './AppFrame';
-import { dropWaitingPushes, onStackWanted, type RootStackParamList } from './navigation';
+import { dropWaitingPushes, onStackWanted, type RootStackParamList } from '../ui/navigator';
 
 /** The screens that start-up may open first. */
 export type FirstScreen = Extract<keyof RootStackParamList, 'Home_login' | 'dash'>;

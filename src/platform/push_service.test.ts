@@ -6,9 +6,9 @@
 import * as Notifications from 'expo-notifications';
 import BackgroundService from 'react-native-background-actions';
 
-import { androidNotifications, notifications } from '../platform/notifications';
-import { createAndroidHost } from '../platform/serviceHost';
-import type { RunningService, ServiceConfig } from '../platform/types';
+import { androidNotifications, notifications } from './notifications';
+import { createAndroidHost } from './serviceHost';
+import type { RunningService, ServiceConfig } from './types';
 import {
   createNotificationPresenter,
   notifSetup,
@@ -18,7 +18,7 @@ import {
 
 jest.mock('expo-notifications');
 // The service's store is not used here.
-jest.mock('../platform/storage', () => ({ storage: null }));
+jest.mock('./storage', () => ({ storage: null }));
 
 /** The library as it behaves on Android: the task runs later, in the headless service. */
 jest.mock('react-native-background-actions', () => {

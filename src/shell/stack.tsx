@@ -18,20 +18,15 @@ import { Home_login, type _Home_login } from '../login/login_page';
 import { reset_pass } from '../login/reset_password';
 import { dash } from '../main_app/dashboard';
 import { PlanningPage } from '../main_app/Planning';
-import {
-  APP_TITLE,
-  attachStack,
-  webLinking,
-  type RootStackParamList,
-  type StackDriver,
-} from './navigation';
 import { navigationTheme, theme } from '../theme';
+import { attachStack, type Navigator, type RootStackParamList } from '../ui/navigator';
+import { APP_TITLE, webLinking } from './navigation';
 
 /** The app's one navigation container. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Runs pushes and pops on the container. */
-const driver: StackDriver = {
+const driver: Navigator = {
   push(screen) {
     navigationRef.dispatch(StackActions.push(screen));
   },

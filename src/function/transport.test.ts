@@ -1,0 +1,99 @@
+/**
+ * The school server client as the phone runs it: Expo's fetch JavaScript over the stand-in for
+ * its native module (test-support/expoFetchNative.ts), which talks real HTTP to loopback
+ * servers as OkHttp would. The rules every path keeps, then what only the phone's path needs.
+ */
+import type http from 'node:http';
+import { setTimeout as realSetTimeout } from 'node:timers';
+
+import { answerRules, blanks, json, withRawServer } from '../test-support/answerRules';
+import { expoFetchNative } from '../test-support/expoFetchNative';
+import { schoolAnswer } from '../test-support/loopbackSchool';
+import { STUDENT } from '../test-support/student';
+import { timeLimitRules } from '../test-support/timeLimitRules';
+import { AnswerTooLargeError } from './answerBody';
+import {
+  SERVER_FAILURE,
+  getEtuInfo,
+  getPlanning,
+  getgrp,
+  getnotif,
+  getnotifindiv,
+  loginApi,
+  sendingMpApi,
+} from './api';
+
+answerRules();
+timeLimitRules();
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 10_000) throw new Error(`Gave up waiting: ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
+describe("over Expo's fetch", () => {
+  const raw = withRawServer();
+
+  it("reaches the server through Expo's fetch JavaScript and the native module", async () => {
+    raw.server.answer = () => json('["ici"]');
+    await expect(getnotif('G1')).resolves.toEqual(['ici']);
+    expect(expoFetchNative.calls).toEqual([
+      expect.objectContaining({ state: 'BODY_COMPLETED', cancelled: false }),
+    ]);
+  });
+
+  it('stores nothing in the disk cache: not the sign-in, the dashboard load or the planning', async () => {
+    raw.server.answer = (request) => {
+      const query = new URLSearchParams(request.url.split('?')[1].replace(/&&/g, '&'));
+      return json(JSON.stringify(schoolAnswer(query)));
+    };
+    await loginApi(STUDENT.CodeEtu, 'velmora');
+    await getEtuInfo(STUDENT.CodeEtu);
+    await Promise.all([getnotif('G1'), getgrp('G1'), getnotifindiv(STUDENT.CodeEtu)]);
+    await getPlanning('G1');
+    await sendingMpApi(STUDENT.CodeEtu);
+    expect(expoFetchNative.calls).toHaveLength(7);
+    expect(expoFetchNative.calls.every((c) => c.state === 'BODY_COMPLETED')).toBe(true);
+    expect(expoFetchNative.httpCache).toEqual([]);
+    // The answers are 200s to GETs, which OkHttp stores unless asked not to.
+    expect(
+      raw.server.seen.every((request) => request.headers['cache-control'] === 'no-store'),
+    ).toBe(true);
+  });
+
+  describe.each<[string, number, Record<string, string>, unknown]>([
+    [
+      'an answer whose Content-Length is above the limit',
+      200,
+      { 'Content-Length': String(64 * 1024 * 1024) },
+      AnswerTooLargeError,
+    ],
+    ['a 503 with a large body', 503, {}, SERVER_FAILURE],
+  ])('%s', (_case, status, headers, failure) => {
+    it('fails, and the native side stops downloading the body', async () => {
+      const total = 64 * 1024 * 1024;
+      let res: http.ServerResponse | undefined;
+      let closed = false;
+      raw.server.answer = () => ({
+        status,
+        headers: { 'Content-Type': 'application/json', ...headers },
+        write: (response) => {
+          res = response;
+          response.once('close', () => (closed = true));
+          blanks(total)(response);
+        },
+      });
+      const error = await getnotif('G1').catch((e: unknown) => e);
+      if (typeof failure === 'string') expect((error as Error).message).toBe(failure);
+      else expect(error).toBeInstanceOf(failure as typeof AnswerTooLargeError);
+      const [call] = expoFetchNative.calls;
+      expect(call.cancelled).toBe(true);
+      await until(() => closed, 'the connection closed');
+      // The client went away before the server could send the whole body.
+      expect(res?.writableFinished).toBe(false);
+      expect(call.heldBytes).toBeLessThan(total / 2);
+    });
+  });
+});
