@@ -3,7 +3,8 @@
 // exported here by the same toolchain with the production settings of a phone build
 // (`expo export --platform android`: minified, Hermes bytecode, whole-graph optimisation and
 // tree shaking), side by side in one run:
-// - the bundle: the bytes of the Hermes bytecode file that the app ships;
+// - the bundle: the bytes of the Hermes bytecode file that the app ships (compiled with its
+//   source map beside it, as React Native's Gradle build compiles it);
 // - start-up: the modules initialised before the first screen shows, and their minified
 //   JavaScript, counted in a second, plain-JavaScript export of each (same settings, no
 //   bytecode, with its source map) as android-startup.mjs describes: what the bundle's entry
@@ -74,7 +75,8 @@ function measure(projectRoot, work, expoDefaults = false) {
   const plainOut = join(work, 'js');
   const started = Date.now();
   const settings = settingsOf(expoDefaults);
-  exportAndroid(projectRoot, bytecodeOut, [], settings);
+  // With its source map, as a phone build compiles it: the debug information goes to the map.
+  exportAndroid(projectRoot, bytecodeOut, ['--source-maps'], settings);
   exportAndroid(projectRoot, plainOut, ['--no-bytecode', '--source-maps'], settings);
   // Bundles of Android's own JavaScript runtime (Hermes bytecode) end in .hbc.
   const bundles = filesIn(join(bytecodeOut, '_expo'), (name) => name.endsWith('.hbc'));

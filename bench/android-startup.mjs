@@ -50,6 +50,25 @@ function firstSourceOfLines(mappings) {
   return sources;
 }
 
+/**
+ * The source file of a generated line, from a plain source map or an indexed one (one section
+ * per module, as Metro writes it from SDK 58 on).
+ */
+function sourcesByLine(map) {
+  const sections = (map.sections ?? [{ offset: { line: 0, column: 0 }, map }]).map((section) => ({
+    line: section.offset.line,
+    sources: section.map.sources ?? [],
+    first: firstSourceOfLines(section.map.mappings ?? ''),
+  }));
+  return (line) => {
+    let section = null;
+    for (const candidate of sections) if (candidate.line <= line) section = candidate;
+    if (!section) return '?';
+    const index = section.first[line - section.line] ?? 0;
+    return section.sources[index] ?? '?';
+  };
+}
+
 const isFunctionLike = (node) =>
   ts.isFunctionDeclaration(node) ||
   ts.isFunctionExpression(node) ||
@@ -220,8 +239,7 @@ function analyseFactory(factory, dependencies) {
  */
 export function startupModules(bundlePath) {
   const code = readFileSync(bundlePath, 'utf8');
-  const map = JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8'));
-  const lineSources = firstSourceOfLines(map.mappings);
+  const sourceOfLine = sourcesByLine(JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')));
   const file = ts.createSourceFile(
     bundlePath,
     code,
@@ -248,7 +266,7 @@ export function startupModules(bundlePath) {
     const line = file.getLineAndCharacterOfPosition(factory.getStart()).line;
     modules.set(Number(id.text), {
       id: Number(id.text),
-      source: map.sources[lineSources[line]] ?? '?',
+      source: sourceOfLine(line),
       bytes: Buffer.byteLength(statement.getText()),
       ...analyseFactory(factory, dependencies),
     });

@@ -28,7 +28,7 @@ export function DrawerLayout({
   children,
 }: DrawerLayoutProps) {
   const { width } = useWindowDimensions();
-  const drawer = useRef<DrawerLayoutAndroid>(null);
+  const drawer = useRef<React.ComponentRef<typeof DrawerLayoutAndroid>>(null);
   useEffect(() => {
     // A command the native drawer is already in (after a swipe) does nothing there.
     if (open) drawer.current?.openDrawer();
