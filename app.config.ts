@@ -14,7 +14,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'school.velmora.app',
-    // The matricule and the student record stay on the phone, out of its backups.
+    // The matricule and the student record stay on the phone, out of its backups (and, with
+    // plugins/withNoDataTransfer.js, out of transfers to another phone).
     allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './images/adaptive-icon.png',
@@ -55,5 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Declares the background notification service as a dataSync foreground service.
     './plugins/withNotificationService',
+    // Data extraction rules: nothing goes to a backup or to a new phone.
+    './plugins/withNoDataTransfer',
   ],
 });

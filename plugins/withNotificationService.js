@@ -1,13 +1,18 @@
 /**
  * Declares the background notification service for Android: the foreground service of
  * react-native-background-actions, typed "dataSync" (Android 14 and later refuse a
- * foreground service without a type), and the permissions it needs:
+ * foreground service without a type), the permissions it needs, and the small icon of its
+ * ongoing notification.
  * - FOREGROUND_SERVICE and FOREGROUND_SERVICE_DATA_SYNC, to run it as a foreground service;
  * - POST_NOTIFICATIONS, for its ongoing notification and the new-notification alert;
  * - WAKE_LOCK, held by the JavaScript task while it runs.
+ * The status bar draws a small icon from its alpha alone, so the icon is a white shape on
+ * nothing (a vector drawable; `SERVICE_ICON` names it as src/platform/serviceHost.ts does).
  * The service is not started after boot, so no boot permission or receiver is declared.
  */
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const fs = require('node:fs');
+const path = require('node:path');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const SERVICE_NAME = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
 const SERVICE_TYPE = 'dataSync';
@@ -17,6 +22,20 @@ const PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
 ];
+const SERVICE_ICON = { name: 'ic_stat_velmora', type: 'drawable' };
+
+/** A "V" in white, 24 dp square. */
+const SERVICE_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="24"
+    android:viewportHeight="24">
+  <path
+      android:fillColor="#FFFFFFFF"
+      android:pathData="M3,4h4.2L12,15.6L16.8,4H21L13.6,20h-3.2z" />
+</vector>
+`;
 
 function declareService(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -31,13 +50,29 @@ function declareService(manifest) {
   return manifest;
 }
 
-const withNotificationService = (config) =>
-  withAndroidManifest(config, (mod) => {
+/** Writes the service's small icon into the project's resources. */
+function writeServiceIcon(projectRoot) {
+  const folder = path.join(projectRoot, 'app', 'src', 'main', 'res', SERVICE_ICON.type);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, `${SERVICE_ICON.name}.xml`), SERVICE_ICON_XML);
+}
+
+const withNotificationService = (config) => {
+  config = withAndroidManifest(config, (mod) => {
     mod.modResults = declareService(mod.modResults);
     return mod;
   });
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      writeServiceIcon(mod.modRequest.platformProjectRoot);
+      return mod;
+    },
+  ]);
+};
 
 module.exports = withNotificationService;
 module.exports.declareService = declareService;
 module.exports.SERVICE_NAME = SERVICE_NAME;
+module.exports.SERVICE_ICON = SERVICE_ICON;
 module.exports.PERMISSIONS = PERMISSIONS;

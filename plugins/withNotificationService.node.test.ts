@@ -10,7 +10,8 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { declareService, SERVICE_NAME } from './withNotificationService';
+import { DOMAINS } from './withNoDataTransfer';
+import { declareService, SERVICE_ICON, SERVICE_NAME } from './withNotificationService';
 
 const ROOT = path.resolve(__dirname, '..');
 const NEEDED = [
@@ -88,7 +89,7 @@ describe('the generated Android manifest', () => {
   });
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-  it('declares the service with its data-sync type and the permissions it needs, and keeps the app out of backups', async () => {
+  it('declares the service with its permissions and white icon, starts nothing at boot, and keeps the data on the phone', async () => {
     await promisify(execFile)(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
@@ -98,8 +99,10 @@ describe('the generated Android manifest', () => {
         maxBuffer: 16 * 1024 * 1024,
       },
     );
+    const main = path.join(scratch, 'android', 'app', 'src', 'main');
+    const res = path.join(main, 'res');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-      path.join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      path.join(main, 'AndroidManifest.xml'),
     );
     expect(services(manifest)).toContainEqual(
       expect.objectContaining({
@@ -117,5 +120,35 @@ describe('the generated Android manifest', () => {
     expect(metaData).not.toEqual(
       expect.arrayContaining(['expo.modules.notifications.default_notification_color']),
     );
+
+    // Nor do they go to another phone (Android 12+): every domain excluded, both ways.
+    expect(application?.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = fs.readFileSync(path.join(res, 'xml', 'data_extraction_rules.xml'), 'utf8');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map(
+        (m) => m[1],
+      );
+      expect(excluded.sort()).toEqual([...DOMAINS].sort());
+      expect(body).not.toContain('<include');
+    }
+
+    // The service's small icon is there, and white on nothing: the status bar draws its alpha.
+    const icon = fs.readFileSync(
+      path.join(res, SERVICE_ICON.type, `${SERVICE_ICON.name}.xml`),
+      'utf8',
+    );
+    expect(icon).toMatch(/^<\?xml[^>]*>\s*<vector /);
+    expect([...icon.matchAll(/android:(\w+Color)="([^"]+)"/g)].map((m) => m.slice(1))).toEqual([
+      ['fillColor', '#FFFFFFFF'],
+    ]);
+
+    // Nothing of ours starts at boot (Android 15+ refuses a data-sync service started there).
+    const bootActions = (application?.receiver ?? []).flatMap((receiver) =>
+      (receiver['intent-filter'] ?? []).flatMap((filter) =>
+        (filter.action ?? []).map((action) => action.$['android:name']),
+      ),
+    );
+    expect(bootActions.filter((action) => /BOOT|QUICKBOOT/.test(action))).toEqual([]);
   }, 240_000);
 });

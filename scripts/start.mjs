@@ -8,6 +8,10 @@ import { connect, createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { requireNode } from './node-check.mjs';
+
+requireNode('npm start');
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const READY_WITHIN_MS = 5 * 60_000;
 

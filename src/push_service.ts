@@ -11,7 +11,7 @@ import { entryCount, ETU_ENTRY, recordEntry } from './function/answers';
 import { getnotif, getnotifindiv } from './function/api';
 import { createPreferences, type Preferences } from './function/preferences';
 import { notifications } from './platform/notifications';
-import { serviceHost } from './platform/serviceHost';
+import { registerServiceTask as registerHostTask, serviceHost } from './platform/serviceHost';
 import { storage } from './platform/storage';
 import type {
   AndroidNotifications,
@@ -22,6 +22,7 @@ import type {
   RunningService,
   ServiceConfig,
   ServiceHost,
+  ServiceTaskRegistration,
 } from './platform/types';
 
 // ---------------------------------------------------------------------------
@@ -58,16 +59,14 @@ export interface NotificationPresenter {
   showLocalNotification(): void;
 }
 
-interface LocalNotificationsHandle {
-  readonly android: AndroidNotifications | null;
-}
-
 /** One execution context's presenter over the platform's local notifications. */
 export function createNotificationPresenter(adapter: NotificationsAdapter): NotificationPresenter {
-  // The context's handle: made at its first use, then kept for the context's life.
-  let _localNotifications: LocalNotificationsHandle | undefined;
-  const android = (): AndroidNotifications | null =>
-    (_localNotifications ??= { android: adapter.android }).android;
+  // The context's handle on the local notifications: taken at its first use, then held.
+  let _localNotifications: AndroidNotifications | null | undefined;
+  const android = (): AndroidNotifications | null => {
+    if (_localNotifications === undefined) _localNotifications = adapter.android;
+    return _localNotifications;
+  };
 
   return {
     async notifSetup() {
@@ -79,6 +78,16 @@ export function createNotificationPresenter(adapter: NotificationsAdapter): Noti
         .catch((error: unknown) => console.error('Local notification could not be posted:', error));
     },
   };
+}
+
+/**
+ * Whether the alert can be shown: on Android, while the notification permission is granted.
+ * Where there is no Android there is nothing to allow, and the answer is yes.
+ */
+export async function alertsAllowed(
+  adapter: NotificationsAdapter = notifications,
+): Promise<boolean> {
+  return adapter.android === null || (await adapter.android.getPermission()).granted;
 }
 
 const screensPresenter = createNotificationPresenter(notifications);
@@ -129,9 +138,14 @@ async function pass({ service, preferences, presenter }: PassContext): Promise<v
   }
 }
 
-/** The service's entry bound to the platform services it uses. */
+/**
+ * The service's entry bound to the platform services it uses. With `onlySignedIn`, a store
+ * that holds no student record stops the service before any pass (a start that the platform
+ * made on its own, with nobody signed in).
+ */
 export function createServiceEntry(
   dependencies: ServiceDependencies,
+  options: { onlySignedIn?: boolean } = {},
 ): (service: RunningService) => Promise<void> {
   return async (service) => {
     const context: PassContext = {
@@ -139,6 +153,10 @@ export function createServiceEntry(
       preferences: createPreferences(dependencies.storage),
       presenter: createNotificationPresenter(dependencies.notifications),
     };
+    if (options.onlySignedIn && (await context.preferences.remindetu()) === undefined) {
+      await service.stopSelf();
+      return;
+    }
     if (service.isAndroid) {
       service.on('setAsForeground', () => {
         service.setAsForeground().catch(logServiceError('foreground mode not set'));
@@ -166,6 +184,21 @@ export const serviceConfig: ServiceConfig = {
   notificationText: 'Etat : Consomation Batterie Minimal',
   notificationId: 112233,
 };
+
+/**
+ * The configuration for a start that the host makes on its own (Android restarting the
+ * service in a new runtime after its process died): the service then runs only for a
+ * signed-in student, reading what the store holds at that time.
+ */
+export const restartConfig: ServiceConfig = {
+  ...serviceConfig,
+  onStart: createServiceEntry({ storage, notifications }, { onlySignedIn: true }),
+};
+
+/** Lets the host start the service on its own; called as the app's code loads, before `main`. */
+export function registerServiceTask(register: ServiceTaskRegistration = registerHostTask): void {
+  register(restartConfig);
+}
 
 /** Hands the configuration to the host, then starts the service; answers are not looked at. */
 export async function initializeService(host: ServiceHost = serviceHost): Promise<void> {

@@ -55,8 +55,8 @@ describe('a new root in the same runtime', () => {
     );
     expect(nativeService.start).toHaveBeenCalledTimes(1);
     expect(await serviceHost.isRunning()).toBe(true);
-    // No start-up step ran again.
-    expect(nativePermission.getPermissionsAsync).toHaveBeenCalledTimes(1);
+    // No start-up step ran again (the dashboard only reads the permission's status).
+    expect(nativePermission.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByTestId('drawer-open'));
     await settle(); // the drawer takes touches once it has slid in

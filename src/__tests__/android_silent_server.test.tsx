@@ -10,7 +10,12 @@ import { screen } from '@testing-library/react-native';
 import { CALL_TIME_LIMIT_MS } from '../function/api';
 import { REFRESH_PERIOD_MS } from '../main_app/dashboard';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse as elapseSteps, serveSchool, startSignedIn } from '../test-support/androidApp';
+import {
+  elapse as elapseSteps,
+  elapseUntil,
+  serveSchool,
+  startSignedIn,
+} from '../test-support/androidApp';
 import { nativeService } from '../test-support/androidNative';
 
 /** OkHttp's most connections to one host. */
@@ -48,7 +53,7 @@ const errorNames = () =>
 
 it('holds at most four calls while the server is silent, and shows what is new once it answers', async () => {
   await startSignedIn();
-  await elapse(1000);
+  await elapseUntil(() => screen.queryByTestId('feed-title-0') !== null, 5000);
   expect(nativeService.start).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('feed-title-0').props.children).toBe('PAS DE NOTIFICATION');
 

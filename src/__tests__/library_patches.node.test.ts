@@ -1,6 +1,8 @@
 /**
  * The patches in patches/ are applied at install (postinstall): the installed library's
- * Android service tells JavaScript when Android ends it for its time limit, before it stops.
+ * Android service tells JavaScript when Android ends it for its time limit or refuses to start
+ * it, before it stops, and a start redelivered to a new runtime runs the task the app
+ * registers at load.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +10,11 @@ import { join } from 'node:path';
 const TASK = join(
   __dirname,
   '../../node_modules/react-native-background-actions/android/src/main/java/com/asterinet/react/bgactions/RNBackgroundActionsTask.java',
+);
+
+const LIBRARY_JS = join(
+  __dirname,
+  '../../node_modules/react-native-background-actions/src/index.js',
 );
 
 /** The body of the method with this exact parameter list. */
@@ -34,6 +41,30 @@ describe('the installed background service', () => {
     const emit = body.indexOf('emitExpiration();');
     expect(emit).toBeGreaterThan(-1);
     expect(emit).toBeLessThan(body.indexOf('stopSelf(startId);'));
+  });
+
+  it('sends "expiration" before it stops when Android refuses to start it in the foreground', () => {
+    const start = methodBody(
+      source,
+      /public int onStartCommand\(Intent intent, int flags, int startId\)/,
+    );
+    const refused = start.slice(start.indexOf('ForegroundServiceStartNotAllowedException'));
+    const emit = refused.indexOf('emitExpiration();');
+    expect(emit).toBeGreaterThan(-1);
+    expect(emit).toBeLessThan(refused.indexOf('stopSelf(startId);'));
+  });
+
+  it('runs a redelivered start under the name the app registers at load', () => {
+    const start = methodBody(
+      source,
+      /public int onStartCommand\(Intent intent, int flags, int startId\)/,
+    );
+    const rename = start.indexOf('intent.putExtra("taskName", restartTaskName)');
+    expect(start).toContain('(flags & START_FLAG_REDELIVERY) != 0');
+    expect(rename).toBeGreaterThan(-1);
+    expect(rename).toBeLessThan(start.indexOf('super.onStartCommand(intent, flags, startId)'));
+    const library = readFileSync(LIBRARY_JS, 'utf8');
+    expect(library).toContain('restartTaskName: options.taskName,');
   });
 
   it("emits the library's own event name to JavaScript", () => {

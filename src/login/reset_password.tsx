@@ -80,7 +80,7 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
           testID="reset-back"
         />
       </Appbar.Header>
-      <GradientPage>
+      <GradientPage testID="reset-form">
         <PageLogo />
         <PageHeading>Envoyer un Nouveau Mot de Passe</PageHeading>
         <FieldBox

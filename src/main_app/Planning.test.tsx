@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { orientation } from '../platform/orientation';
+import { fontMetrics, wrappedLines } from '../test-support/fontMetrics';
 import { loopbackServer, withSchoolServer } from '../test-support/loopbackSchool';
 import { PlanningPage, _PlanningPageState } from './Planning';
 
@@ -47,11 +48,11 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-function setWindow(width: number, height: number) {
+function setWindow(width: number, height: number, fontScale = 1) {
   act(() => {
     Dimensions.set({
-      window: { width, height, scale: 1, fontScale: 1 },
-      screen: { width, height, scale: 1, fontScale: 1 },
+      window: { width, height, scale: 1, fontScale },
+      screen: { width, height, scale: 1, fontScale },
     });
   });
 }
@@ -226,4 +227,42 @@ describe('the planning screen', () => {
       ]);
     },
   );
+
+  // The grid's cells have fixed heights: its text grows with the system font only so far.
+  // Measured with the app's own font files (the bold header with the wider bold face).
+  it("fits every cell's text on a small landscape phone at font scale 2", async () => {
+    const fonts = `${__dirname}/../../node_modules/@expo-google-fonts`;
+    const faces = {
+      bold: fontMetrics(`${fonts}/open-sans/700Bold/OpenSans_700Bold.ttf`),
+      KdamThmorPro: fontMetrics(`${fonts}/kdam-thmor-pro/KdamThmorPro_400Regular.ttf`),
+    };
+    const fontScale = 2;
+    setWindow(640, 360, fontScale);
+    render(
+      <SafeAreaProvider
+        initialMetrics={{ ...metrics, frame: { x: 0, y: 0, width: 640, height: 360 } }}
+      >
+        <PlanningPage />
+      </SafeAreaProvider>,
+    );
+    await rowsShown(8);
+    const cells = [
+      ...[0, 1, 2, 3, 4].map((c) => `planning-header-${c}`),
+      ...WEEK.flatMap((_, i) => [0, 1, 2, 3, 4].map((c) => `planning-cell-${i}-${c}`)),
+    ];
+    const overflowing = cells.flatMap((testID) => {
+      const [width, height] = box(testID);
+      const text = screen.getByTestId(testID, { includeHiddenElements: true }).findByType(Text);
+      const content = String(text.props.children);
+      if (width === 0 || content.trim() === '') return [];
+      const style = StyleSheet.flatten(text.props.style);
+      const face = style.fontWeight === 'bold' ? faces.bold : faces.KdamThmorPro;
+      const scale = Math.min(fontScale, text.props.maxFontSizeMultiplier ?? Infinity);
+      const size = (style.fontSize as number) * scale;
+      const inner = width - 2 * (style.paddingHorizontal as number);
+      const lines = wrappedLines(face, content, size, inner);
+      return lines * face.lineHeight(size) <= height ? [] : [`${testID} "${content}"`];
+    });
+    expect(overflowing).toEqual([]);
+  });
 });

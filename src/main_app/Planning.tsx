@@ -86,6 +86,13 @@ export class _PlanningPageState extends ScreenState {
 
 const LINE = StyleSheet.hairlineWidth;
 
+/**
+ * How far the grid's text grows with the system's font size: its cells have fixed heights
+ * (fractions of the window), and at this scale every cell's text still fits them, on a
+ * 640 x 360 landscape phone too.
+ */
+export const GRID_TEXT_SCALE = 1.2;
+
 /** A grid cell exactly `width` wide: a folded cell draws no line, so it takes no room. */
 function cellBox(width: number, height: number) {
   return {
@@ -137,7 +144,12 @@ export function PlanningPage({ state: given }: { state?: _PlanningPageState } = 
                   cellBox(cell.width, rowHeight),
                 ]}
               >
-                <Text style={day ? styles.headText : styles.slotText}>{cell.text}</Text>
+                <Text
+                  style={day ? styles.headText : styles.slotText}
+                  maxFontSizeMultiplier={GRID_TEXT_SCALE}
+                >
+                  {cell.text}
+                </Text>
               </View>
             );
           })}
@@ -195,7 +207,9 @@ export function PlanningPage({ state: given }: { state?: _PlanningPageState } = 
                 colors={PLANNING_COLORS.headerGradient}
                 style={[styles.cell, cellBox(fifth, height / 8)]}
               >
-                <Text style={styles.headText}>{text}</Text>
+                <Text style={styles.headText} maxFontSizeMultiplier={GRID_TEXT_SCALE}>
+                  {text}
+                </Text>
               </LinearGradient>
             </View>
           ))}

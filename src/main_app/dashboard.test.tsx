@@ -10,6 +10,7 @@ import {
 
 import { SERVER_FAILURE, type JsonValue } from '../function/api';
 import { createPreferences } from '../function/preferences';
+import { fontMetrics } from '../test-support/fontMetrics';
 import { inApp } from '../test-support/inApp';
 import { memoryStorage } from '../test-support/memoryStorage';
 import { STUDENT_RECORD } from '../test-support/student';
@@ -105,6 +106,10 @@ function world(record: string[] | null = STUDENT_RECORD) {
     },
     initializeService: jest.fn(async () => {
       events.push('initializeService');
+    }),
+    alertsAllowed: jest.fn(async (): Promise<boolean> => {
+      events.push('alertsAllowed');
+      return true;
     }),
     navigator: {
       push: jest.fn((screenName: string) => events.push('push ' + screenName)),
@@ -309,13 +314,18 @@ describe('start, timer and service', () => {
   });
 
   it.each([
-    [false, ['isRunning', 'initializeService']],
-    [true, ['isRunning']],
-  ])('a service that runs: %s', async (running, steps) => {
+    [false, true, ['isRunning', 'alertsAllowed', 'initializeService']],
+    [false, false, ['isRunning', 'alertsAllowed']],
+    [true, true, ['isRunning']],
+  ])('a service that runs: %s, alerts allowed: %s', async (running, allowed, steps) => {
     const { state, deps, events } = world();
     deps.service.isRunning.mockImplementationOnce(async () => {
       events.push('isRunning');
       return running;
+    });
+    deps.alertsAllowed.mockImplementationOnce(async () => {
+      events.push('alertsAllowed');
+      return allowed;
     });
     await state.launchService();
     expect(events).toEqual(steps);
@@ -713,6 +723,30 @@ describe('the screen', () => {
       expect([feed.paddingVertical, feed.paddingBottom]).toEqual([14, 14 + insets.bottom]);
     },
   );
+
+  // A 640 x 360 phone in landscape: a sixth of the height is 60 points, less than the two
+  // lines need (measured with the name's font file, and with Open Sans for the group line:
+  // its line is taller than the system font's).
+  it('fits the name and the group line in the header of a small landscape phone', async () => {
+    const before = Dimensions.get('window');
+    setWindow(640, 360);
+    await show(world());
+    await act(settle);
+    const fonts = `${__dirname}/../../node_modules/@expo-google-fonts`;
+    const nameFont = fontMetrics(`${fonts}/kdam-thmor-pro/KdamThmorPro_400Regular.ttf`);
+    const groupFont = fontMetrics(`${fonts}/open-sans/400Regular/OpenSans_400Regular.ttf`);
+    const group = styleOf('dash-group');
+    const needed =
+      nameFont.lineHeight(theme.fonts.headlineSmall.fontSize) +
+      (group.marginTop as number) +
+      groupFont.lineHeight(group.fontSize as number);
+    const header = styleOf('dash-header');
+    expect(header.height).toBeUndefined();
+    expect([header.minHeight, header.maxHeight]).toEqual([360 / 6, 360 / 3]);
+    expect(needed).toBeGreaterThan(360 / 6);
+    expect(needed).toBeLessThanOrEqual(header.maxHeight as number);
+    setWindow(before.width, before.height);
+  });
 
   it('cancels the timer when the screen is closed', async () => {
     const w = world();

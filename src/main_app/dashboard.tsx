@@ -84,8 +84,11 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
             ))}
         </Appbar.Header>
         <View role="main" style={styles.page}>
+          {/* A sixth of the height, or as much more as the two lines need (a landscape
+              phone: 60 points of 360 cut the group line), up to a third; it scrolls beyond. */}
           <ScrollView
-            style={{ height: height / 6, flexGrow: 0 }}
+            testID="dash-header"
+            style={{ minHeight: height / 6, maxHeight: height / 3, flexGrow: 0 }}
             contentContainerStyle={styles.header}
           >
             <Text

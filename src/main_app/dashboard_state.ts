@@ -20,7 +20,7 @@ import { appNavigator, type Navigator } from '../ui/navigator';
 import { links as platformLinks } from '../platform/links';
 import { serviceHost } from '../platform/serviceHost';
 import type { LinkOpener, ServiceHost } from '../platform/types';
-import { initializeService as startService } from '../push_service';
+import { alertsAllowed, initializeService as startService } from '../push_service';
 import { ScreenState, withDefaults } from '../ui/state';
 import { buildRows, type NotifRecord, type NotifRow, type NotifValue } from './feed';
 import { webAddressOf } from './linkCheck';
@@ -66,6 +66,8 @@ export interface DashDeps {
   service: ServiceHost;
   /** Configures and starts the background service on `service`. */
   initializeService(): Promise<void>;
+  /** Whether the service's alert can be shown (the notification permission). */
+  alertsAllowed(): Promise<boolean>;
   navigator: Navigator;
   links: LinkOpener;
   timer: TimerFactory;
@@ -118,6 +120,7 @@ export class _dashState extends ScreenState {
         getnotifindiv: api.getnotifindiv,
         service,
         initializeService: () => startService(service),
+        alertsAllowed: () => alertsAllowed(),
         navigator: appNavigator,
         links: platformLinks,
         timer: intervalTimer,
@@ -171,9 +174,15 @@ export class _dashState extends ScreenState {
     this.notificationCall().catch(logError);
   }
 
-  /** Starts the background service when it does not run. */
+  /**
+   * Starts the background service when it does not run and its alert can be shown: with the
+   * notification permission refused, a pass could never alert and would only cost battery.
+   * A permission granted later (in the system's settings) starts it at the next tick or
+   * return to the front.
+   */
   async launchService(): Promise<void> {
-    if (!(await this.service.isRunning())) await this.deps.initializeService();
+    if (await this.service.isRunning()) return;
+    if (await this.deps.alertsAllowed()) await this.deps.initializeService();
   }
 
   /**

@@ -6,6 +6,9 @@
 import * as Notifications from 'expo-notifications';
 import BackgroundService from 'react-native-background-actions';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { SERVICE_ICON } = require('../../plugins/withNotificationService');
+
 import { androidNotifications, notifications } from './notifications';
 import { createAndroidHost } from './serviceHost';
 import type { RunningService, ServiceConfig } from './types';
@@ -217,7 +220,9 @@ describe('the Android service host', () => {
       taskName: 'VelmoraNotificationService',
       taskTitle: 'Service de Notification VLM',
       taskDesc: 'Etat : Consomation Batterie Minimal',
-      taskIcon: { name: 'ic_launcher', type: 'mipmap' },
+      // The white shape that the app's config plugin writes; no colour of the app's own.
+      taskIcon: SERVICE_ICON,
+      color: '#00000000',
       foregroundServiceType: ['dataSync'],
     });
     expect(await host.isRunning()).toBe(true);

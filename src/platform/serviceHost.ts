@@ -1,52 +1,45 @@
 /**
- * The Android background service host, over react-native-background-actions: the
- * service's JavaScript runs as a HeadlessJS task inside the library's Android foreground
- * service, in the same runtime as the screens, so commands travel through the context's
- * own delivery (see serviceContext.ts) rather than across processes.
- *
- * What the library cannot do, and what the app does instead:
- * - Notification id: the library posts its ongoing notification under its own id (92901),
- *   on its own low-importance channel named after the title; our id 112233 is not used.
- *   Nothing else in the app posts under either id, so nothing collides.
- * - Start after boot: not built. The library has no boot receiver, and Android 15+ refuses
- *   to start a data-sync foreground service from one. The service comes back the next time
- *   the app is opened, when the dashboard finds it not running and starts it.
- * - Foreground mode switching: the library's service is a foreground service for its whole
- *   life. "setAsBackground" makes the service behave as out of foreground mode (it still
- *   polls but stores and posts nothing) while its ongoing notification stays on show;
- *   "setAsForeground" brings the normal behaviour back.
- * - Time limit: on Android 15 and later a data-sync foreground service gets 6 hours in 24 in
- *   the background; then Android stops it. The library's own flag would still say it runs,
- *   so our patch to it (patches/) sends its "expiration" event first; the host then ends the
- *   service's context and stops the library's task, and `isRunning` answers no, so that the
- *   dashboard starts the service again once the app is in front.
- * Other platforms (iOS) have no such service: they get the in-process host, not Android.
+ * The Android background service host, over react-native-background-actions as patched in
+ * patches/. The service's JavaScript runs as a HeadlessJS task in the screens' runtime, apart
+ * from them through its own context (serviceContext.ts); one context runs at a time, and
+ * `isRunning` answers from it. What Android does to the service (its time limit, a refused
+ * start, a restart after the process died, a reboot) and what the app does then is told in
+ * the README, "The background service on Android". Other platforms (iOS) get the in-process
+ * host.
  */
-import { Platform } from 'react-native';
+import { AppRegistry, Platform } from 'react-native';
 import BackgroundService from 'react-native-background-actions';
 
 import { createInProcessHost } from './inProcessHost';
 import { createServiceContext, runEntry, type ServiceContext } from './serviceContext';
-import type { ServiceConfig, ServiceHost } from './types';
+import type { ServiceConfig, ServiceHost, ServiceTaskRegistration } from './types';
 
 export const TASK_NAME = 'VelmoraNotificationService';
+
+/** The status bar's icon: a white shape, written by plugins/withNotificationService.js. */
+export const SERVICE_ICON = { name: 'ic_stat_velmora', type: 'drawable' };
+
+/** Notification.COLOR_DEFAULT: no colour of the app's own (the library's default is white). */
+export const NO_COLOUR = '#00000000';
 
 export function taskOptions(config: ServiceConfig) {
   return {
     taskName: TASK_NAME,
     taskTitle: config.notificationTitle,
     taskDesc: config.notificationText,
-    taskIcon: { name: 'ic_launcher', type: 'mipmap' },
+    taskIcon: SERVICE_ICON,
+    color: NO_COLOUR,
     foregroundServiceType: ['dataSync' as const],
   };
 }
 
-export function createAndroidHost(): ServiceHost {
+export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRegistration } {
   let config: ServiceConfig | undefined;
   let current: ServiceContext | undefined;
   const running = (): boolean => current !== undefined && !current.isEnded;
 
-  // Android has stopped the service (its time is up): nothing of it may run on.
+  // Android has stopped the service (its time is up) or refused to start it (the app was
+  // not in front): nothing of it may run on, and the next start is a new one.
   BackgroundService.on('expiration', () => {
     current?.end();
     BackgroundService.stop().catch((error: unknown) =>
@@ -54,13 +47,17 @@ export function createAndroidHost(): ServiceHost {
     );
   });
 
-  const launch = async (settings: ServiceConfig): Promise<void> => {
-    const context = createServiceContext({
+  const newContext = (settings: ServiceConfig): ServiceContext => {
+    current = createServiceContext({
       isAndroid: true,
       foreground: settings.isForegroundMode,
       stop: () => BackgroundService.stop(),
     });
-    current = context;
+    return current;
+  };
+
+  const launch = async (settings: ServiceConfig): Promise<void> => {
+    const context = newContext(settings);
     try {
       await BackgroundService.start(() => runEntry(settings, context), taskOptions(settings));
     } catch (error) {
@@ -70,6 +67,13 @@ export function createAndroidHost(): ServiceHost {
   };
 
   return {
+    registerTask(settings) {
+      // Runs when Android redelivers the service's start to a new runtime. A task that
+      // finds a context running ends at once: the service it belongs to already runs.
+      AppRegistry.registerHeadlessTask(TASK_NAME, () => async () => {
+        if (!running()) await runEntry(settings, newContext(settings));
+      });
+    },
     async configure(settings) {
       config = settings;
       if (settings.autoStart && !running()) await launch(settings);
@@ -81,7 +85,7 @@ export function createAndroidHost(): ServiceHost {
       return true;
     },
     async isRunning() {
-      return BackgroundService.isRunning();
+      return running();
     },
     invoke(command, args) {
       if (running()) current?.deliver(command, args);
@@ -89,6 +93,11 @@ export function createAndroidHost(): ServiceHost {
   };
 }
 
-export const serviceHost = (
-  Platform.OS === 'android' ? createAndroidHost() : createInProcessHost({ isAndroid: false })
-) satisfies ServiceHost;
+const androidHost = Platform.OS === 'android' ? createAndroidHost() : null;
+
+export const serviceHost = (androidHost ??
+  createInProcessHost({ isAndroid: false })) satisfies ServiceHost;
+
+/** Where the service is not an Android one, nothing but the screens starts it. */
+export const registerServiceTask = ((config) =>
+  androidHost?.registerTask(config)) satisfies ServiceTaskRegistration;

@@ -4,6 +4,9 @@
  * the service there is not an Android one.
  */
 import { createInProcessHost } from './inProcessHost';
-import type { ServiceHost } from './types';
+import type { ServiceHost, ServiceTaskRegistration } from './types';
 
 export const serviceHost = createInProcessHost({ isAndroid: false }) satisfies ServiceHost;
+
+/** Nothing but the screens starts the service in the browser. */
+export const registerServiceTask = (() => {}) satisfies ServiceTaskRegistration;

@@ -94,6 +94,12 @@ export interface ServiceHost {
   invoke(command: string, args?: unknown): void;
 }
 
+/**
+ * Lets the platform start the service on its own with this configuration (Android, when it
+ * restarts the service in a new runtime). Called as the app's code loads, before `main`.
+ */
+export type ServiceTaskRegistration = (config: ServiceConfig) => void;
+
 export interface LinkOpener {
   /** Opens the address in another app; true when the platform managed to. */
   open(url: string): Promise<boolean>;

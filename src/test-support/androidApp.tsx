@@ -23,6 +23,10 @@ import { STUDENT_MAT, STUDENT_RECORD } from './student';
 export interface SchoolControl {
   /** While true, requests are accepted and never answered. */
   silent: boolean;
+  /** The operations (`apikey`) whose requests are answered only at `release()`. */
+  held: string[];
+  /** Answers every request that `held` kept waiting, as the server would answer now. */
+  release(): void;
   /** The group's notifications (operation 1). */
   groupNotifications: Record<string, string>[];
   /** Requests received and neither answered nor given up by the app. */
@@ -37,8 +41,11 @@ export interface SchoolControl {
 export function serveSchool(): { requests: URLSearchParams[]; control: SchoolControl } {
   const requests: URLSearchParams[] = [];
   const held = new Set<ServerResponse>();
+  const delayed: (() => void)[] = [];
   const control: SchoolControl = {
     silent: false,
+    held: [],
+    release: () => delayed.splice(0).forEach((answer) => answer()),
     groupNotifications: [],
     get waiting() {
       return held.size;
@@ -54,12 +61,24 @@ export function serveSchool(): { requests: URLSearchParams[]; control: SchoolCon
         res.once('close', () => held.delete(res));
         return;
       }
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(schoolAnswer(query, control.groupNotifications)));
+      const answer = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(schoolAnswer(query, control.groupNotifications)));
+      };
+      if (control.held.includes(query.get('apikey') ?? '')) delayed.push(answer);
+      else answer();
     }),
   );
   return { requests, control };
 }
+
+/**
+ * How many passes of the background service reached the server: each asks for the group's
+ * list (operation 1) without its name (operation 2), which a dashboard load asks for too.
+ */
+export const servicePasses = (requests: URLSearchParams[]): number =>
+  requests.filter((query) => query.get('apikey') === '1').length -
+  requests.filter((query) => query.get('apikey') === '2').length;
 
 /** The process starts: the entry runs, with the real adapters, and the activity mounts the root. */
 export async function startProcess(): Promise<void> {
@@ -98,6 +117,14 @@ export async function elapse(ms: number, afterStep: () => void = () => {}): Prom
     await new Promise((resolve) => realSetTimeout(resolve, 5));
     afterStep();
   }
+}
+
+/**
+ * Moves the phone's clock on as `elapse` does until `ready` holds, for at most `ms`: the
+ * loopback traffic takes longer on a busy machine than the few milliseconds of a step.
+ */
+export async function elapseUntil(ready: () => boolean, ms: number): Promise<void> {
+  for (let done = 0; done < ms && !ready(); done += 250) await elapse(250);
 }
 
 /**

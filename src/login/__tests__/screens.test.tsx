@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { inApp } from '../../test-support/inApp';
 import { _Home_login, Home_login } from '../login_page';
@@ -90,5 +90,42 @@ describe('the reset screen', () => {
     await act(async () => fireEvent.press(screen.getByText('Envoyer')));
     expect(sendingMpApi).toHaveBeenCalledWith(' ETU 3 ');
     log.mockRestore();
+  });
+});
+
+// Edge to edge, Android does not shrink the window for the keyboard: each page makes room for
+// it at its bottom, from the keyboard's own events (Android sends only the "did" ones).
+describe.each([
+  [
+    'sign-in',
+    'login-page',
+    () => <Home_login state={new _Home_login({ showMessage: () => {} })} />,
+  ],
+  [
+    'reset',
+    'reset-form',
+    () => <ResetPass state={new _reset_passState({ showMessage: () => {} })} />,
+  ],
+])('the %s page and the keyboard', (_page, testID, page) => {
+  const bottomPadding = () =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom as number;
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(() => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { height, screenY: 915 - height, screenX: 0, width: 412 },
+        duration: 0,
+        easing: 'keyboard',
+      });
+    });
+
+  it('takes the keyboard height as bottom padding while it shows, and gives it back', async () => {
+    await inApp(page());
+    expect(bottomPadding()).toBe(0);
+    await keyboard('keyboardDidShow', 336);
+    expect(bottomPadding()).toBe(336);
+    await keyboard('keyboardDidShow', 280); // another keyboard (e.g. emoji row gone)
+    expect(bottomPadding()).toBe(280);
+    await keyboard('keyboardDidHide', 0);
+    expect(bottomPadding()).toBe(0);
   });
 });

@@ -2,3 +2,4 @@
 import { fakeServiceHost } from '../../test-support/serviceHost';
 
 export const serviceHost = fakeServiceHost();
+export const registerServiceTask = jest.fn();

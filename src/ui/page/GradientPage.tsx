@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React, { useCallback, useRef } from 'react';
+import { ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
 
+import { useKeyboardInset } from './keyboardInset';
 import { PAGE_LOOK } from './look';
 import type { GradientPageProps } from './types';
 
@@ -11,11 +12,25 @@ const { page } = PAGE_LOOK;
  * A full-size box with a vertical green gradient holding a column centred horizontally,
  * which scrolls vertically, also when it fits on the screen (it can always be dragged and
  * bounces or stretches back).
+ *
+ * While the keyboard shows, the box takes the keyboard's height as bottom padding, so the
+ * scrolling column ends above the keyboard: Android's scroll view keeps the focused field in
+ * view as it shrinks, and the column is scrolled to its end, where the page's button is.
+ * (KeyboardAvoidingView would work out the same padding from its measured frame, one layout
+ * later; the page fills the screen, so the keyboard's height is the overlap.)
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
+  const scroll = useRef<ScrollViewInstance>(null);
+  const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
+  const keyboard = useKeyboardInset(toEnd);
   return (
-    <LinearGradient colors={page.gradient} style={styles.fill} testID={testID}>
+    <LinearGradient
+      colors={page.gradient}
+      style={[styles.fill, { paddingBottom: keyboard }]}
+      testID={testID}
+    >
       <ScrollView
+        ref={scroll}
         style={styles.fill}
         contentContainerStyle={[styles.column, { paddingTop: topInset + page.paddingTop }]}
         alwaysBounceVertical
