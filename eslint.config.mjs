@@ -26,31 +26,18 @@ const platformOnly = {
 };
 
 /**
- * The first screen's files: the browser build's first script holds them and no more, so
- * they keep out the toolkit, the navigation stack and the toolkits' themes (src/theme/index);
- * types alone may come from them.
+ * The rest of the app: src/shell/stack.tsx and what only it imports, one chunk that comes
+ * after the first screen. Every other file of the app may be in the browser's first script,
+ * so it keeps out the toolkit, the navigation stack and the toolkits' themes (src/theme/index);
+ * types alone may come from them. A file that imports them belongs here.
  */
-const FIRST_SCREEN_FILES = [
-  'src/main.tsx',
-  'src/shell/navigation.ts',
-  'src/shell/Root.tsx',
-  'src/shell/registerRoot*.ts',
-  'src/shell/AppFrame*.tsx',
-  'src/shell/SafeArea*.tsx',
-  'src/shell/lazyModule.ts',
-  'src/login/login_page.tsx',
-  'src/function/**/*.{ts,tsx}',
-  'src/ui/MessageBarHost.tsx',
-  'src/ui/page/*.{ts,tsx}',
-  'src/ui/messages.ts',
-  'src/ui/navigator.ts',
-  'src/ui/state.ts',
-  'src/ui/windowMetrics.ts',
-  'src/theme/assetAddress.ts',
-  'src/theme/palette.ts',
-  'src/theme/seed.ts',
-  'src/theme/generated.ts',
-  'src/theme/fonts/*.ts',
+const REST_OF_APP_FILES = [
+  'src/shell/stack.tsx',
+  'src/login/reset_password.tsx',
+  'src/main_app/**',
+  'src/ui/AppBar.tsx',
+  'src/theme/index.ts',
+  'src/theme/scheme.ts',
 ];
 
 const firstScreenOnly = {
@@ -150,6 +137,20 @@ export default tseslint.config(
     },
   },
   {
+    // Font names live in src/theme/fonts/families.ts (FONT_FAMILIES), where the fonts are loaded.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', ...TEST_FILES],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontFamily'][value.type=/^(Literal|TemplateLiteral)$/]",
+          message: 'Take the font family from FONT_FAMILIES (src/theme/fonts/families.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: BELOW_SHELL,
     rules: { 'no-restricted-imports': ['error', { patterns: [noShell] }] },
   },
@@ -158,8 +159,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noShell, noUi] }] },
   },
   {
-    files: FIRST_SCREEN_FILES,
-    ignores: TEST_FILES,
+    // The platform's adapters have their own block above; none is drawn with the toolkit.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: [...TEST_FILES, 'src/platform/**', ...REST_OF_APP_FILES],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -57,6 +57,14 @@ async function expectClean(page: Page, screen: string): Promise<void> {
     .toEqual([]);
 }
 
+/**
+ * The sign-in and reset pages' emblem. React Native for Web draws an image as a box with the
+ * image's role and name around the image element itself, which has the same name.
+ */
+function pageLogo(page: Page): Locator {
+  return shown(page.getByRole('img', { name: 'Velmora' })).first();
+}
+
 /** One main landmark on show, a French page. */
 async function expectLandmarks(page: Page): Promise<void> {
   await expect(shown(page.getByRole('main'))).toHaveCount(1);
@@ -67,7 +75,7 @@ test.describe('accessibility audit', () => {
   test('sign-in', async ({ page }) => {
     await openLogin(page);
     await expectLandmarks(page);
-    await expect(shown(page.getByRole('img', { name: 'Velmora' }))).toBeVisible();
+    await expect(pageLogo(page)).toBeVisible();
     await expect(shown(page.getByRole('heading', { name: 'VELMORA', level: 1 }))).toBeVisible();
     await expectClean(page, 'sign-in');
     // With a message bar on show.
@@ -83,7 +91,7 @@ test.describe('accessibility audit', () => {
     await expect(
       shown(page.getByRole('heading', { name: 'Envoyer un Nouveau Mot de Passe', level: 1 })),
     ).toBeVisible();
-    await expect(shown(page.getByRole('img', { name: 'Velmora' }))).toBeVisible();
+    await expect(pageLogo(page)).toBeVisible();
     await expectClean(page, 'reset');
   });
 
@@ -127,8 +135,7 @@ async function focusRing(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement;
     if (!element || element === document.body) return 'nothing focused';
-    const holder = element.closest('.vm-field') ?? element;
-    const style = getComputedStyle(holder);
+    const style = getComputedStyle(element);
     return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0
       ? 'ring'
       : `no ring (${style.outline})`;
@@ -154,7 +161,7 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Space');
     await expect(messageBar(page)).toBeVisible();
     await link.focus();
-    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
 
     const back = shown(page.getByRole('button', { name: 'Retour' }));
     const envoyer = shown(page.getByRole('button', { name: 'Envoyer' }));
@@ -232,7 +239,7 @@ test.describe('text at 200 %', () => {
     page,
   }) => {
     await openLogin(page);
-    const logo = shown(page.getByRole('img', { name: 'Velmora' }));
+    const logo = pageLogo(page);
     const connexion = shown(page.getByRole('button', { name: 'Connexion' }));
     const link = shown(page.getByRole('link', { name: 'Premiere Connexion ?' }));
     await expectReachable(page, [
@@ -250,7 +257,7 @@ test.describe('text at 200 %', () => {
     await expect(envoyer).toBeVisible();
     await expectReachable(page, [
       shown(page.getByRole('button', { name: 'Retour' })),
-      shown(page.getByRole('img', { name: 'Velmora' })),
+      pageLogo(page),
       shown(page.getByRole('heading', { name: 'Envoyer un Nouveau Mot de Passe' })),
       matriculeField(page),
       envoyer,

@@ -41,9 +41,10 @@ test.describe('sign-in', () => {
     await openLogin(page);
     await signIn(page, DEMO.matricule, DEMO.password);
     await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
+    // The sign-in check, the record, and the dashboard's first load, whose three calls go one
+    // after another: the name shows before the last of them is sent.
+    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(5);
     const headers = await Promise.all(sent);
-    // The sign-in check, the record, and the dashboard's first load.
-    expect(headers.length).toBeGreaterThanOrEqual(5);
     expect(methods.every((method) => method === 'GET')).toBe(true);
     for (const header of headers) {
       // What the browser adds by itself to a fetch whose cache mode bypasses its HTTP cache.
@@ -174,7 +175,7 @@ test.describe('sign-in', () => {
       font: 'Open_Sans 20px',
       colour: 'rgb(255, 255, 255)',
     });
-    expect(await look('login-reset-link')).toMatchObject({ font: 'Open_Sans 16px' });
+    expect(await look('login-reset-link', 'child')).toMatchObject({ font: 'Open_Sans 16px' });
     expect(await look('page-logo')).toMatchObject({ width: 183, height: 183 });
     const placeholder = await matriculeField(page).evaluate(
       (field) => getComputedStyle(field, '::placeholder').color,
@@ -202,8 +203,10 @@ test.describe('sign-in', () => {
     const link = page.getByTestId('login-reset-link');
     const below = async () => ((await link.boundingBox())?.y ?? 0) >= 320;
     expect(await below()).toBe(true);
-    await page.getByTestId('login-page').evaluate((box) => box.scrollTo(0, box.scrollHeight));
-    expect(await below()).toBe(false);
+    // The wheel over the page scrolls its column.
+    await page.mouse.move(206, 160);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(below).toBe(false);
     await expect(link).toBeInViewport();
   });
 

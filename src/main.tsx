@@ -1,15 +1,7 @@
 /**
  * Start-up: asks for the notification permission when it can be asked for, prepares local
- * notifications, reads the stored matricule and shows the app on the login screen or the
- * dashboard. Nothing is drawn before that: the splash screen stays up until the first screen
- * is ready, its code included.
- *
- * The app's first script holds the sign-in screen and what it draws with, and no more: the
- * sign-in screen shows on its own at first. The rest of the app (the toolkit, the navigation
- * stack, the other screens: src/shell/stack.tsx) is one piece loaded after it, fetched once the
- * first screen shows; the stack then takes over at the first push, the sign-in screen's
- * state with it (src/shell/Root.tsx). A signed-in start waits for the rest before its first
- * screen.
+ * notifications, reads the stored matricule and shows the login screen or the dashboard, each
+ * with its code in (README, "The first screen, and the rest of the app").
  */
 import * as SplashScreen from 'expo-splash-screen';
 import type React from 'react';

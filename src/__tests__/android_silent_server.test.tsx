@@ -8,7 +8,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { CALL_TIME_LIMIT_MS } from '../function/api';
-import { REFRESH_PERIOD_MS } from '../main_app/dashboard';
+import { REFRESH_PERIOD_MS } from '../main_app/dashboard_state';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   elapse as elapseSteps,

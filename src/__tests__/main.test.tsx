@@ -172,10 +172,15 @@ describe('start-up and the code of the first screen', () => {
   });
 
   it('loads nothing more for the login screen, and the rest of the app for the dashboard', async () => {
-    await main({ ...signedInStart(restOfApp.load), getStore: deps().getStore });
-    expect(restOfApp.loaded).toBeNull();
-    await main(signedInStart(restOfApp.load));
-    expect(restOfApp.loaded?.AppStack).toEqual(expect.any(Function));
+    const load = jest.fn(restOfApp.load);
+    await main({ ...signedInStart(load), getStore: deps().getStore });
+    expect(load).not.toHaveBeenCalled();
+    await main(signedInStart(load));
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(load.mock.results[0].value).resolves.toHaveProperty(
+      'AppStack',
+      expect.any(Function),
+    );
   });
 
   it('evaluates the stack and the other screens only when the rest of the app is loaded', async () => {

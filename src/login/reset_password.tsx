@@ -2,16 +2,15 @@
  * The password reset screen: asks the school's server to e-mail the student a new
  * password and tells the answer in a message bar.
  */
-import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
-import { appNavigator, type Navigator } from '../ui/navigator';
 import { colors, MATERIAL } from '../theme/palette';
+import { AppBar, backArrow } from '../ui/AppBar';
+import { appNavigator, type Navigator } from '../ui/navigator';
 import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
@@ -69,17 +68,11 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
   const state = useScreenState(() => given ?? new _reset_passState());
   return (
     <View style={styles.fill} testID="reset-page">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Action
-          icon={({ size }) => (
-            <MaterialCommunityIcons name="arrow-left" size={size} color={MATERIAL.white} />
-          )}
-          onPress={state.onBack}
-          isLeading
-          accessibilityLabel="Retour"
-          testID="reset-back"
-        />
-      </Appbar.Header>
+      <AppBar
+        background={colors.primary}
+        tint={MATERIAL.white}
+        leading={backArrow(state.onBack, 'reset-back')}
+      />
       <GradientPage testID="reset-form">
         <PageLogo />
         <PageHeading>Envoyer un Nouveau Mot de Passe</PageHeading>
@@ -103,5 +96,4 @@ export const reset_pass = ResetPassScreen;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { backgroundColor: colors.primary },
 });

@@ -88,7 +88,19 @@ describe('the planning screen', () => {
         <PlanningPage />
       </SafeAreaProvider>,
     );
-    expect(screen.getByText('PLANNING')).toBeTruthy();
+    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(style('PLANNING')).toMatchObject({
+      fontFamily: 'KdamThmorPro',
+      fontSize: 19,
+      fontWeight: 'bold',
+      color: '#FFFFFF',
+      textAlign: 'center',
+    });
+    expect(style('9h00 - 10h30')).toMatchObject({
+      fontFamily: 'Open_sans',
+      fontSize: 15,
+      fontWeight: 'bold',
+    });
     expect(
       [0, 1, 2, 3, 4].map(
         (c) => screen.getByTestId(`planning-header-${c}`).findByType(Text).props.children,

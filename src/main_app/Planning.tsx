@@ -2,13 +2,11 @@
  * The planning screen: the group's weekly timetable as a grid, one row per day and one
  * column per teaching slot, shown in landscape while the screen is open.
  */
-import MaterialIcons from '../ui/icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import {
   FlatList,
   type ListRenderItem,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -22,7 +20,9 @@ import { remindetu } from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../ui/navigator';
 import { orientation } from '../platform/orientation';
 import type { Orientation, OrientationControl } from '../platform/types';
+import { FONT_FAMILIES } from '../theme/fonts/families';
 import { PLANNING_COLORS } from '../theme/palette';
+import { AppBar, backArrow } from '../ui/AppBar';
 import { ScreenState, useScreenState, withDefaults } from '../ui/state';
 import { DAY_NAMES, gridLabels, gridRow, HEADER_TEXTS } from './planning_rows';
 
@@ -170,29 +170,13 @@ export function PlanningPage({ state: given }: { state?: _PlanningPageState } = 
 
   return (
     <View style={styles.screen} testID="planning" role="main">
-      <View
+      <AppBar
         testID="planning-app-bar"
-        style={[
-          styles.appBar,
-          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
-        ]}
-      >
-        <View style={styles.appBarContent}>
-          <Text style={styles.title} testID="planning-title" role="heading" aria-level={1}>
-            PLANNING
-          </Text>
-          <Pressable
-            testID="planning-back"
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
-            hitSlop={8}
-            onPress={state.onBack}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={PLANNING_COLORS.onGrey} />
-          </Pressable>
-        </View>
-      </View>
+        background={PLANNING_COLORS.appBar}
+        tint={PLANNING_COLORS.onGrey}
+        leading={backArrow(state.onBack, 'planning-back')}
+        title={{ text: 'PLANNING', style: styles.title, testID: 'planning-title' }}
+      />
       <View
         style={[styles.grid, { paddingLeft: insets.left, paddingRight: insets.right }]}
         testID="planning-grid"
@@ -233,24 +217,12 @@ export function PlanningPage({ state: given }: { state?: _PlanningPageState } = 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PLANNING_COLORS.ground },
-  appBar: { backgroundColor: PLANNING_COLORS.appBar },
-  appBarContent: { height: 56, justifyContent: 'center' },
   title: {
-    position: 'absolute',
-    left: 56,
-    right: 56,
     textAlign: 'center',
     color: PLANNING_COLORS.onGrey,
-    fontFamily: 'KdamThmorPro',
+    fontFamily: FONT_FAMILIES.kdamThmorPro,
     fontSize: 19,
     fontWeight: 'bold',
-  },
-  back: {
-    width: 48,
-    height: 48,
-    marginLeft: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   row: { flexDirection: 'row' },
   cell: {
@@ -266,7 +238,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     textAlign: 'center',
     color: PLANNING_COLORS.onGrey,
-    fontFamily: 'Open_sans',
+    fontFamily: FONT_FAMILIES.openSansLower,
     fontSize: 15,
     fontWeight: 'bold',
   },
@@ -274,7 +246,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     textAlign: 'center',
     color: PLANNING_COLORS.text,
-    fontFamily: 'KdamThmorPro',
+    fontFamily: FONT_FAMILIES.kdamThmorPro,
     fontSize: 10.5,
   },
   grid: { flex: 1 },

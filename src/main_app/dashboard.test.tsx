@@ -15,8 +15,9 @@ import { inApp } from '../test-support/inApp';
 import { memoryStorage } from '../test-support/memoryStorage';
 import { STUDENT_RECORD } from '../test-support/student';
 import { theme } from '../theme';
-import { DashScreen, _dashState, intervalTimer, type DashDeps } from './dashboard';
 import { nativeDrawer } from '../test-support/androidDrawer';
+import { DashScreen } from './dashboard';
+import { _dashState, intervalTimer, type DashDeps } from './dashboard_state';
 import { PLACEHOLDER_ROW, type NotifRecord } from './feed';
 
 // Only the platform adapters are stood in for; the store is the real one over a memory storage,

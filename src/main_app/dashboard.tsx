@@ -5,7 +5,6 @@
  * (dashboard_state.ts, with the refresh timer), the drawer is dashboard_drawer.tsx, and
  * `dash` lays them out.
  */
-import MaterialIcons from '../ui/icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useState } from 'react';
 import {
@@ -17,26 +16,20 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { studentName } from '../function/answers';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL, PAGE_GRADIENT } from '../theme/palette';
+import { AppBar } from '../ui/AppBar';
 import { useScreenState } from '../ui/state';
 import { DrawerContent } from './dashboard_drawer';
 import { DrawerLayout } from './drawer_layout';
 import { _dashState } from './dashboard_state';
 import { FeedList } from './feed_view';
 
-export {
-  REFRESH_PERIOD_MS,
-  _dashState,
-  intervalTimer,
-  type AppStateSource,
-  type DashDeps,
-  type PeriodicTimer,
-  type TimerFactory,
-} from './dashboard_state';
+/** The screen's state class, kept in dashboard_state.ts and named here with its screen. */
+export { _dashState };
 
 const WHITE = MATERIAL.white;
 
@@ -45,8 +38,8 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
   const { height } = useWindowDimensions();
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
   // The browser has no pull gesture: there the app bar carries a refresh button instead.
   const hasPullGesture = Platform.OS !== 'web';
   const refresh = useCallback(() => {
@@ -63,26 +56,37 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
       )}
     >
       <LinearGradient colors={PAGE_GRADIENT} style={styles.page}>
-        <Appbar.Header style={styles.appBar} elevated={false} mode="small">
-          <Appbar.Action
-            icon={({ size }) => <MaterialIcons name="menu" size={size} color={WHITE} />}
-            onPress={openDrawer}
-            accessibilityLabel="Ouvrir le menu"
-            testID="drawer-open"
-          />
-          <View style={styles.appBarSpacer} />
-          {!hasPullGesture &&
-            (state.refreshing ? (
-              <ActivityIndicator color={WHITE} style={styles.spinner} testID="feed-refreshing" />
-            ) : (
-              <Appbar.Action
-                icon={({ size }) => <MaterialIcons name="refresh" size={size} color={WHITE} />}
-                onPress={refresh}
-                accessibilityLabel="Actualiser"
-                testID="feed-refresh"
-              />
-            ))}
-        </Appbar.Header>
+        <AppBar
+          background="transparent"
+          tint={WHITE}
+          leading={{
+            icon: 'menu',
+            label: 'Ouvrir le menu',
+            onPress: openDrawer,
+            testID: 'drawer-open',
+          }}
+          trailing={
+            hasPullGesture
+              ? []
+              : [
+                  state.refreshing ? (
+                    <ActivityIndicator
+                      key="spinner"
+                      color={WHITE}
+                      style={styles.spinner}
+                      testID="feed-refreshing"
+                    />
+                  ) : (
+                    {
+                      icon: 'refresh',
+                      label: 'Actualiser',
+                      onPress: refresh,
+                      testID: 'feed-refresh',
+                    }
+                  ),
+                ]
+          }
+        />
         <View role="main" style={styles.page}>
           {/* A sixth of the height, or as much more as the two lines need (a landscape
               phone: 60 points of 360 cut the group line), up to a third; it scrolls beyond. */}
@@ -122,8 +126,6 @@ export const dash = DashScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { backgroundColor: 'transparent' },
-  appBarSpacer: { flex: 1 },
   spinner: { marginHorizontal: 16 },
   header: { alignItems: 'flex-start', justifyContent: 'flex-start', paddingHorizontal: 20 },
   name: { fontFamily: FONT_FAMILIES.kdamThmorPro, fontWeight: 'bold', color: WHITE },

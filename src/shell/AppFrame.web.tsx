@@ -1,7 +1,7 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { MessageBarHost } from '../ui/MessageBarHost';
-import { ensurePageSheet, PAGE_CLASSES } from '../ui/page/pageSheet.web';
 import { SafeArea } from './SafeArea';
 
 /**
@@ -10,13 +10,16 @@ import { SafeArea } from './SafeArea';
  * (the drawer is drawn without it), so the browser build carries neither.
  */
 export function AppFrame({ children }: { children: React.ReactNode }) {
-  ensurePageSheet();
   return (
-    <div className={PAGE_CLASSES.frame}>
+    <View style={styles.fill}>
       <SafeArea>
         {children}
         <MessageBarHost />
       </SafeArea>
-    </div>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,15 +1,8 @@
 /**
- * The app's root component, and the hand-over from the lone sign-in screen to the stack.
- *
- * The root draws nothing (the splash screen stays up) until start-up has chosen the first
- * screen. The dashboard is shown inside the navigation stack, whose code is in by then. The
- * sign-in screen is shown on its own, without the stack, so that the first script holds it
- * and no more. Its first push (to the reset page or the dashboard) waits and asks for the
- * stack (src/ui/navigator.ts); once the stack's code is in, the root draws the stack in
- * place of the lone screen, with that screen's state handed to the stack's first sign-in
- * screen (so the fields keep what was typed), and the stack runs the waiting pushes in
- * order. When the stack cannot be loaded, the waiting pushes are dropped and logged, the
- * sign-in screen stays, and the next push tries again.
+ * The app's root component: empty under the splash screen until start-up shows a first
+ * screen, then the lone sign-in screen or the navigation stack, in the app's frame. How the
+ * stack takes over from the lone sign-in screen is in the README ("The first screen, and the
+ * rest of the app").
  */
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useSyncExternalStore } from 'react';

@@ -12,11 +12,9 @@ describe('lazyModule', () => {
     await expect(first).rejects.toThrow('offline');
     await expect(second).rejects.toThrow('offline');
     expect(load).toHaveBeenCalledTimes(1);
-    expect(module.loaded).toBeNull();
 
     await expect(module.load()).resolves.toEqual({ name: 'stack' });
-    await module.load();
+    await expect(module.load()).resolves.toEqual({ name: 'stack' });
     expect(load).toHaveBeenCalledTimes(2);
-    expect(module.loaded).toEqual({ name: 'stack' });
   });
 });

@@ -1,12 +1,8 @@
 /**
  * Loads every font the screens name through expo-font: the text fonts of families.ts and the
- * two icon sets.
- *
- * In the browser, text whose font is still on its way shows in a fallback font and is drawn
- * again in its own when it arrives ("swap"); an icon stays blank until its font is in (a
- * fallback font would draw a wrong glyph). There the fonts are declared before the first
- * screen is drawn (firstFonts.web.ts), and expo-font, which comes later with the rest of the
- * app, finds them declared and adds nothing.
+ * two icon sets. In the browser they are already declared before the first screen
+ * (firstFonts.web.ts, which says how they show while on their way), and expo-font, which comes
+ * later with the rest of the app, finds them declared and adds nothing.
  */
 import * as Font from 'expo-font';
 

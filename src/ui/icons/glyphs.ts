@@ -24,7 +24,6 @@ export const MATERIAL_GLYPHS = {
 
 /** The community set (family "material-community"), also the toolkit's own icon set. */
 export const COMMUNITY_GLYPHS = {
-  'arrow-left': 0xf004d,
   'calendar-month': 0xf0e17,
   'file-document-outline': 0xf09ee,
 } as const;

@@ -49,8 +49,12 @@ function literals(node: ts.Expression | undefined): string[] | null {
   return null;
 }
 
-/** Every icon name that `source` uses, by set: icon elements, `{ family, name }` records, and
- * the toolkit's `icon` texts and widgets with icons of their own. */
+/**
+ * Every icon name that `source` uses, by set: icon elements, `{ family, name }` records, the
+ * names of a `…IconName` type of texts in a module that draws with one set (what a component
+ * such as the app bar draws by a name it is given), and the toolkit's `icon` texts and its
+ * widgets with icons of their own.
+ */
 export function iconUses(file: string, source: string): Use[] {
   const tree = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
   const iconComponents = new Map<string, IconSetName>();
@@ -72,7 +76,17 @@ export function iconUses(file: string, source: string): Use[] {
       }
     }
   }
+  const onlySet =
+    new Set(iconComponents.values()).size === 1 ? [...iconComponents.values()][0] : null;
   const visit = (node: ts.Node): void => {
+    if (ts.isTypeAliasDeclaration(node) && /IconName$/.test(node.name.text) && onlySet) {
+      const members = ts.isUnionTypeNode(node.type) ? node.type.types : [node.type];
+      for (const member of members) {
+        if (ts.isLiteralTypeNode(member) && ts.isStringLiteral(member.literal)) {
+          uses.push({ set: onlySet, name: member.literal.text, where: where(member) });
+        }
+      }
+    }
     if (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) {
       const tag = node.tagName.getText(tree);
       const set = iconComponents.get(tag);
@@ -185,6 +199,16 @@ describe('the icon names the app uses', () => {
       'MaterialCommunityIcons calendar-month',
       'MaterialCommunityIcons camera',
       'MaterialCommunityIcons arrow-left',
+    ]);
+    // A component that draws the names it is given, from one set, lists them in a type.
+    const bar = `
+      import MaterialIcons from './icons/MaterialIcons';
+      export type BarIconName = 'arrow-back' | 'refresh';
+      export type Other = 'not' | 'icons';
+    `;
+    expect(iconUses('bar.tsx', bar).map(({ set, name }) => `${set} ${name}`)).toEqual([
+      'MaterialIcons arrow-back',
+      'MaterialIcons refresh',
     ]);
   });
 });

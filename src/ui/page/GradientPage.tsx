@@ -11,7 +11,7 @@ const { page } = PAGE_LOOK;
 /**
  * A full-size box with a vertical green gradient holding a column centred horizontally,
  * which scrolls vertically, also when it fits on the screen (it can always be dragged and
- * bounces or stretches back).
+ * bounces or stretches back). The page is the screen's main landmark.
  *
  * While the keyboard shows, the box takes the keyboard's height as bottom padding, so the
  * scrolling column ends above the keyboard: Android's scroll view keeps the focused field in
@@ -28,6 +28,7 @@ export function GradientPage({ children, testID, topInset = 0 }: GradientPagePro
       colors={page.gradient}
       style={[styles.fill, { paddingBottom: keyboard }]}
       testID={testID}
+      role="main"
     >
       <ScrollView
         ref={scroll}

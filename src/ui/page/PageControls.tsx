@@ -1,10 +1,17 @@
 /**
  * The sign-in and reset pages' own parts: the emblem, the heading, the page's action and a
- * link, drawn with React Native's components (the browser build draws them as the page's own
- * elements: PageControls.web.tsx).
+ * link, drawn with React Native's components on Android and in the browser alike.
  */
 import React from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  type KeyDownEvent,
+} from 'react-native';
 
 import { FONT_FAMILIES } from '../../theme/fonts/families';
 import { PAGE_LOOK } from './look';
@@ -67,10 +74,25 @@ export function PageButton({ label, onPress, testID }: PageActionProps) {
 /** An underlined white text in Open_Sans, size 16, that opens another screen. */
 export function PageLink({ label, onPress, testID }: PageActionProps) {
   return (
-    <Pressable onPress={onPress} role="link" accessibilityLabel={label} testID={testID} hitSlop={8}>
+    <Pressable
+      onPress={onPress}
+      onKeyDown={Platform.OS === 'web' ? (event) => enterTakes(event, onPress) : undefined}
+      role="link"
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={8}
+    >
       <Text style={styles.link}>{label}</Text>
     </Pressable>
   );
+}
+
+/**
+ * The keyboard's Enter takes a link. React Native for Web leaves that to the browser, which
+ * follows a link's address, and this link has none.
+ */
+function enterTakes(event: KeyDownEvent, onPress: () => void): void {
+  if (event.nativeEvent.key === 'Enter') onPress();
 }
 
 /** The ripple of a filled button: its label colour at the pressed state layer's opacity. */

@@ -1,8 +1,7 @@
 /**
- * The look of the sign-in and reset pages, in one place: the Android StyleSheets
- * (FieldBox.tsx, GradientPage.tsx, PageControls.tsx) and the browser's sheet (pageSheet.web.ts)
- * both read these numbers (density-independent pixels on Android, CSS pixels in the browser)
- * and colours, so a look is changed here and the two stay in step.
+ * The look of the sign-in and reset pages, in one place: the parts' StyleSheets (FieldBox.tsx,
+ * GradientPage.tsx, PageControls.tsx) read these numbers and colours, on Android and in the
+ * browser alike, so a look is changed here.
  */
 import {
   colors,
@@ -57,8 +56,6 @@ export const PAGE_LOOK = {
   },
   buttonLabel: { color: MATERIAL.white, fontSize: 20, lineHeight: 28 },
   link: { color: MATERIAL.white, fontSize: 16, paddingVertical: 8 },
-  /** The keyboard's focus in the browser: a white ring, plain on the green page. */
-  focusRing: { color: MATERIAL.white, width: 3, offset: 3, fieldOffset: 2 },
 };
 
 export type PageLook = typeof PAGE_LOOK;

@@ -6,7 +6,7 @@
 import type { JsonValue } from '../../../function/api';
 import { createPreferences, type Preferences } from '../../../function/preferences';
 import { _Home_login, type LoginDeps } from '../../../login/login_page';
-import { _dashState, type DashDeps, type TimerFactory } from '../../../main_app/dashboard';
+import { _dashState, type DashDeps, type TimerFactory } from '../../../main_app/dashboard_state';
 import type { ScreenName } from '../../../ui/navigator';
 import { createServiceEntry } from '../../../push_service';
 import type {
