@@ -46,7 +46,8 @@ export function selfSignedCert(): { cert: string; key: string } {
   const name = seq(tlv(0x31, seq(oid('2.5.4.3'), tlv(0x0c, Buffer.from('localhost')))));
   const now = Date.now();
   const serial = randomBytes(8);
-  serial[0] &= 0x7f;
+  // A positive DER integer in its shortest form: top bit clear, first byte never 0x00.
+  serial[0] = (serial[0] & 0x7f) | 0x40;
   const altNames = seq(tlv(0x82, Buffer.from('localhost')), tlv(0x87, Buffer.from([127, 0, 0, 1])));
   const tbs = seq(
     tlv(0xa0, tlv(0x02, Buffer.from([2]))),
