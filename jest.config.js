@@ -14,6 +14,12 @@ const nodeTests = [
 const FAULT_SUITES = '/src/__tests__/faults/[^/]+\\.test\\.ts$';
 
 const screenProject = {
+  // The app's icon sets in place of those of @expo/vector-icons, as the bundler gives them
+  // (metro.config.js), the toolkit's included.
+  moduleNameMapper: {
+    '^(?:@expo/vector-icons|react-native-vector-icons)/(MaterialIcons|MaterialCommunityIcons)$':
+      '<rootDir>/src/ui/icons/$1.ts',
+  },
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.screens.ts'],

@@ -54,6 +54,12 @@ for (const [name, methods] of Object.entries(androidOnlyModules)) {
 }
 beforeEach(() => channels.clear());
 
+// Android's drawer layout view, for React Native's DrawerLayoutAndroid to run over.
+jest.mock(
+  'react-native/Libraries/Components/DrawerAndroid/AndroidDrawerLayoutNativeComponent',
+  () => jest.requireActual('./src/test-support/androidDrawer').nativeDrawerModule,
+);
+
 // expo-notifications listens to its handler module, an Expo module and so an event emitter:
 // `addListener` keeps the listener and returns the subscription that removes it
 // (expo-modules-core/common/cpp/EventEmitter.cpp); the preset's stand-in answers a promise.

@@ -18,6 +18,7 @@ const benches = [
     ['jest', '--config', 'bench/jest.bench.config.js', 'bench/feed.bench.tsx'],
   ],
   ['web start-up', 'node', ['bench/web-startup.bench.mjs']],
+  ['Android bundle and start-up', 'node', ['bench/android-bundle.bench.mjs']],
 ];
 
 let failed = 0;

@@ -59,6 +59,7 @@ describe('a new root in the same runtime', () => {
     expect(nativePermission.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByTestId('drawer-open'));
+    await settle(); // the drawer takes touches once it has slid in
     fireEvent.press(screen.getByTestId('drawer-logout'));
     await waitFor(() => expect(route()).toBe('Home_login'));
     await settle();

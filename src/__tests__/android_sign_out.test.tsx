@@ -47,8 +47,11 @@ it('a pass still waiting for the server at the sign-out stores and posts nothing
   await elapse(SERVICE_PERIOD_MS);
   expect(servicePasses(requests)).toBeGreaterThanOrEqual(2);
 
-  // The drawer's sign-out button (the drawer itself is not what is tested here).
-  fireEvent.press(screen.getByTestId('drawer-logout', { includeHiddenElements: true }));
+  // The drawer's sign-out button, once the drawer has slid in: Android's drawer takes no
+  // touch before (the drawer itself is not what is tested here).
+  fireEvent.press(screen.getByTestId('drawer-open'));
+  await elapse(250);
+  fireEvent.press(screen.getByTestId('drawer-logout'));
   await elapse(500);
   expect(route()).toBe('Home_login');
   expect(serviceRunsNatively()).toBe(false);

@@ -7,7 +7,6 @@ import {
   StyleSheet,
   type AppStateStatus,
 } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
 import { SERVER_FAILURE, type JsonValue } from '../function/api';
 import { createPreferences } from '../function/preferences';
@@ -16,6 +15,7 @@ import { inApp } from '../test-support/inApp';
 import { memoryStorage } from '../test-support/memoryStorage';
 import { STUDENT_RECORD } from '../test-support/student';
 import { theme } from '../theme';
+import { nativeDrawer } from '../test-support/androidDrawer';
 import { DashScreen } from './dashboard';
 import { _dashState, intervalTimer, type DashDeps } from './dashboard_state';
 import { PLACEHOLDER_ROW, type NotifRecord } from './feed';
@@ -631,19 +631,52 @@ describe('the screen', () => {
     const w = world();
     await show(w);
     await act(settle);
-    const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open as boolean;
-    expect(drawerOpen()).toBe(false);
+    expect(nativeDrawer().isOpen).toBe(false);
     fireEvent.press(screen.getByTestId('drawer-open'));
-    expect(drawerOpen()).toBe(true);
+    await act(settle);
+    expect(nativeDrawer().isOpen).toBe(true);
     fireEvent.press(screen.getByTestId('drawer-dashboard'));
-    expect([drawerOpen(), w.deps.navigator.push.mock.calls]).toEqual([true, []]);
+    await act(settle);
+    expect([nativeDrawer().isOpen, w.deps.navigator.push.mock.calls]).toEqual([true, []]);
     fireEvent.press(screen.getByTestId('drawer-planning'));
-    expect([drawerOpen(), w.deps.navigator.push.mock.calls]).toEqual([true, [['PlanningPage']]]);
+    await act(settle);
+    expect([nativeDrawer().isOpen, w.deps.navigator.push.mock.calls]).toEqual([
+      true,
+      [['PlanningPage']],
+    ]);
     fireEvent.press(screen.getByTestId('drawer-logout'));
     expect(w.state._timer.isActive).toBe(false);
     await act(settle);
     expect(w.deps.navigator.push.mock.calls).toEqual([['PlanningPage'], ['Home_login']]);
     expect(w.deps.service.invoke.mock.calls).toEqual([['stopService']]);
+  });
+
+  it('follows the drawer when a swipe or a tap beside it opens or closes it natively', async () => {
+    await show(world());
+    await act(settle);
+    const itemsShown = () =>
+      screen.getByTestId('drawer', { includeHiddenElements: true }).props.importantForAccessibility;
+    expect(itemsShown()).toBe('no-hide-descendants');
+    await act(() => nativeDrawer().swipe('open'));
+    expect([nativeDrawer().isOpen, itemsShown()]).toEqual([true, 'auto']);
+    await act(() => nativeDrawer().tapBeside());
+    expect([nativeDrawer().isOpen, itemsShown()]).toEqual([false, 'no-hide-descendants']);
+    // The button opens it again: the screen knew it had been closed.
+    fireEvent.press(screen.getByTestId('drawer-open'));
+    await act(settle);
+    expect([nativeDrawer().isOpen, itemsShown()]).toEqual([true, 'auto']);
+    await act(() => nativeDrawer().swipe('close'));
+    fireEvent.press(screen.getByTestId('drawer-open'));
+    await act(settle);
+    expect(nativeDrawer().isOpen).toBe(true);
+    // Each open and close was reported once, none for a command the drawer was already in.
+    expect(nativeDrawer().reported.filter((e) => e === 'open' || e === 'close')).toEqual([
+      'open',
+      'close',
+      'open',
+      'close',
+      'open',
+    ]);
   });
 
   it('gives the browser, which has no pull gesture, a refresh button that spins while loading', async () => {

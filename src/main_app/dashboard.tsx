@@ -16,7 +16,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useTheme } from 'react-native-paper';
 
 import { studentName } from '../function/answers';
@@ -25,6 +24,7 @@ import { MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { AppBar } from '../ui/AppBar';
 import { useScreenState } from '../ui/state';
 import { DrawerContent } from './dashboard_drawer';
+import { DrawerLayout } from './drawer_layout';
 import { _dashState } from './dashboard_state';
 import { FeedList } from './feed_view';
 
@@ -47,16 +47,13 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
   }, [state]);
 
   return (
-    <Drawer
+    <DrawerLayout
       open={drawerOpen}
       onOpen={openDrawer}
       onClose={closeDrawer}
       renderDrawerContent={() => (
         <DrawerContent state={state} open={drawerOpen} onClose={closeDrawer} />
       )}
-      drawerType="front"
-      swipeEnabled
-      swipeEdgeWidth={32}
     >
       <LinearGradient colors={PAGE_GRADIENT} style={styles.page}>
         <AppBar
@@ -120,7 +117,7 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
           </View>
         </View>
       </LinearGradient>
-    </Drawer>
+    </DrawerLayout>
   );
 }
 

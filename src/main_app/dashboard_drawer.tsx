@@ -2,8 +2,8 @@
  * The dashboard's drawer: the emblem, and the buttons to the dashboard, the planning and
  * the sign-out; in the browser it holds the keyboard while it is open.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
+import MaterialIcons from '../ui/icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import {
   Image,

@@ -2,8 +2,8 @@
  * The feed's list and its cards. Each card is drawn from its row alone (see `cardFor`); the
  * list builds only the cards that scroll into view.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
+import MaterialIcons from '../ui/icons/MaterialIcons';
 import React, { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,

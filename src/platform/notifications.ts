@@ -7,7 +7,22 @@
  * which is "@mipmap/ic_launcher". It is fixed when the app is built, so `initialize`
  * can only say whether the icon asked for is that one.
  */
-import * as Notifications from 'expo-notifications';
+// Named imports, not the whole module object: the production build then keeps only these
+// parts of the library, and the phone does not initialise the rest of it at start.
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  getNotificationChannelAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  type NotificationChannelInput,
+  type NotificationPermissionsStatus,
+  type NotificationRequestInput,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type {
@@ -20,25 +35,25 @@ import type {
 
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
-function status(answer: Notifications.NotificationPermissionsStatus): PermissionStatus {
+function status(answer: NotificationPermissionsStatus): PermissionStatus {
   return { granted: answer.granted, canAskAgain: answer.canAskAgain };
 }
 
-export function channelInput(channel: NotificationChannel): Notifications.NotificationChannelInput {
+export function channelInput(channel: NotificationChannel): NotificationChannelInput {
   return {
     name: channel.name,
-    importance: Notifications.AndroidImportance.DEFAULT,
+    importance: AndroidImportance.DEFAULT,
     // No `sound` key: the channel then takes the default notification sound (a named
     // sound would be looked up among the app's own raw resources).
     ...(channel.sound ? {} : { sound: null }),
     enableVibrate: channel.vibration,
     enableLights: channel.lights,
     showBadge: channel.showBadge,
-    audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
   };
 }
 
-export function alertRequest(alert: LocalAlert): Notifications.NotificationRequestInput {
+export function alertRequest(alert: LocalAlert): NotificationRequestInput {
   return {
     identifier: alert.identifier,
     content: {
@@ -46,7 +61,7 @@ export function alertRequest(alert: LocalAlert): Notifications.NotificationReque
       body: alert.body,
       data: alert.payload === '' ? {} : { payload: alert.payload },
       sound: true,
-      priority: Notifications.AndroidNotificationPriority.DEFAULT,
+      priority: AndroidNotificationPriority.DEFAULT,
       autoDismiss: alert.autoCancel,
       sticky: false,
     },
@@ -55,12 +70,12 @@ export function alertRequest(alert: LocalAlert): Notifications.NotificationReque
 }
 
 export const androidNotifications: AndroidNotifications = {
-  getPermission: async () => status(await Notifications.getPermissionsAsync()),
-  requestPermission: async () => status(await Notifications.requestPermissionsAsync()),
+  getPermission: async () => status(await getPermissionsAsync()),
+  requestPermission: async () => status(await requestPermissionsAsync()),
 
   async initialize(defaultIcon) {
     // Alerts show while the app is in view too; a tap on one only dismisses it.
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -73,10 +88,10 @@ export const androidNotifications: AndroidNotifications = {
 
   async post(channel, alert) {
     // An existing channel is left as it is (the student may have changed its settings).
-    if ((await Notifications.getNotificationChannelAsync(channel.id)) === null) {
-      await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+    if ((await getNotificationChannelAsync(channel.id)) === null) {
+      await setNotificationChannelAsync(channel.id, channelInput(channel));
     }
-    await Notifications.scheduleNotificationAsync(alertRequest(alert));
+    await scheduleNotificationAsync(alertRequest(alert));
   },
 };
 

@@ -1,26 +1,23 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { SafeArea } from './SafeArea';
 
 /**
- * What every screen is drawn in: the gesture handler's root (the dashboard's drawer uses it),
- * the safe area, the status bar and the message bars.
+ * What every screen is drawn in: the safe area, the status bar and the message bars. The
+ * dashboard's drawer is Android's own, so the app needs no gesture handler's root.
  */
 export function AppFrame({ children }: { children: React.ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeArea>
-        <StatusBar style="light" />
-        <View style={styles.fill}>
-          {children}
-          <MessageBarHost />
-        </View>
-      </SafeArea>
-    </GestureHandlerRootView>
+    <SafeArea>
+      <StatusBar style="light" />
+      <View style={styles.fill}>
+        {children}
+        <MessageBarHost />
+      </View>
+    </SafeArea>
   );
 }
 

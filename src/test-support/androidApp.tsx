@@ -82,7 +82,14 @@ export const servicePasses = (requests: URLSearchParams[]): number =>
 
 /** The process starts: the entry runs, with the real adapters, and the activity mounts the root. */
 export async function startProcess(): Promise<void> {
-  const started = main({
+  const started = runEntry();
+  render(<Root />);
+  await act(async () => started);
+}
+
+/** The entry, with the real adapters; its promise ends once the first screen is chosen. */
+function runEntry(): Promise<void> {
+  return main({
     register: () => {},
     keepSplash: async () => true,
     loadFonts: async () => {},
@@ -92,8 +99,6 @@ export async function startProcess(): Promise<void> {
     getStore,
     loadStack: restOfApp.load,
   });
-  render(<Root />);
-  await act(async () => started);
 }
 
 /**
@@ -136,8 +141,11 @@ export async function startSignedIn(): Promise<void> {
     [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
     [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
   ]);
-  const started = startProcess();
+  // The clock moves in acts of its own: one act held open across them would leave the
+  // screens' later updates unflushed.
+  const started = runEntry();
+  render(<Root />);
   await elapse(500);
-  await started;
+  await act(async () => started);
   await waitFor(() => expect(route()).toBe('dash'));
 }

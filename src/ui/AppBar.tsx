@@ -7,7 +7,7 @@
  * made once per name (`appBarIcon`), so a screen's redraw (the dashboard's every 11 s) never
  * plays that animation.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';

@@ -20,12 +20,10 @@ export const TEXT_FONT_FILES: Readonly<Record<string, FontFile>> = {
 };
 
 /**
- * The icon fonts: the material set of the app's own icons, and the larger community set of
- * the toolkit's widgets (the app bars' arrows), under the families the icon components use.
+ * The icon fonts, cut down to the app's icons (src/ui/icons/glyphs.ts): the material set, and
+ * the community set that is also the toolkit's, under the families the icon components use.
  */
 export const ICON_FONT_FILES: Readonly<Record<string, FontFile>> = {
-  [MATERIAL_ICONS_FAMILY]:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') as FontFile,
-  'material-community':
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as FontFile,
+  [MATERIAL_ICONS_FAMILY]: require('../../ui/icons/fonts/MaterialIcons.ttf') as FontFile,
+  'material-community': require('../../ui/icons/fonts/MaterialCommunityIcons.ttf') as FontFile,
 };

@@ -1,0 +1,52 @@
+/**
+ * The dashboard's drawer in the app as Android runs it: the real stack and screens, React
+ * Native's DrawerLayoutAndroid over a stand-in for its native view, a loopback school server.
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { serviceRunsNatively } from '../test-support/androidNative';
+import { nativeDrawer } from '../test-support/androidDrawer';
+import { route, serveSchool, startProcess } from '../test-support/androidApp';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+serveSchool();
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+
+it('stays open on "Dashboard", and is still open on return from "Planning"', async () => {
+  await startProcess();
+  await settle();
+  fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
+  fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
+  fireEvent.press(screen.getByTestId('login-button'));
+  await waitFor(() => expect(route()).toBe('dash'));
+  await settle();
+
+  await act(() => nativeDrawer().swipe('open'));
+  fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+  await settle();
+  expect([route(), nativeDrawer().isOpen]).toEqual(['dash', true]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Planning' }));
+  await waitFor(() => expect(route()).toBe('PlanningPage'));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+  await waitFor(() => expect(route()).toBe('dash'));
+  await settle();
+  expect(nativeDrawer().isOpen).toBe(true);
+  expect(screen.getByRole('button', { name: 'Planning' })).toBeTruthy();
+
+  // Signing out stops the background service the sign-in started.
+  fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+  await waitFor(() => expect(route()).toBe('Home_login'));
+  await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+});
