@@ -7,7 +7,13 @@
 import { REFRESH_PERIOD_MS } from '../main_app/dashboard_state';
 import { serviceHost } from '../platform/serviceHost';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, serveSchool, startSignedIn, servicePasses } from '../test-support/androidApp';
+import {
+  elapse,
+  serveSchool,
+  startSignedIn,
+  servicePasses,
+  quietOnThePhonesClock,
+} from '../test-support/androidApp';
 import {
   nativePermission,
   nativeService,
@@ -17,15 +23,7 @@ import {
 
 const { requests } = serveSchool();
 
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+quietOnThePhonesClock();
 
 const refused: NativePermission = {
   status: 'denied',

@@ -10,21 +10,18 @@ import BackgroundService from 'react-native-background-actions';
 import { serviceHost } from '../platform/serviceHost';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
+import {
+  elapse,
+  serveSchool,
+  startSignedIn,
+  quietOnThePhonesClock,
+} from '../test-support/androidApp';
 import { STUDENT } from '../test-support/student';
 import { nativeService, timeOut } from '../test-support/androidNative';
 
 const { requests } = serveSchool();
 
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+quietOnThePhonesClock();
 
 /** The groups that the service's passes asked for (the dashboard asks for its name too). */
 const passGroups = () =>

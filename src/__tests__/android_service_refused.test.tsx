@@ -10,7 +10,13 @@ import BackgroundService from 'react-native-background-actions';
 import { REFRESH_PERIOD_MS } from '../main_app/dashboard_state';
 import { serviceHost } from '../platform/serviceHost';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, serveSchool, startSignedIn, servicePasses } from '../test-support/androidApp';
+import {
+  elapse,
+  serveSchool,
+  startSignedIn,
+  servicePasses,
+  quietOnThePhonesClock,
+} from '../test-support/androidApp';
 import {
   allowForegroundStarts,
   nativeService,
@@ -19,15 +25,7 @@ import {
 
 const { requests } = serveSchool();
 
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+quietOnThePhonesClock();
 
 it('a refused start is seen as stopped; a tick with the app in front starts the service', async () => {
   allowForegroundStarts(false);

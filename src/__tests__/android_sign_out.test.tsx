@@ -16,20 +16,13 @@ import {
   serveSchool,
   startSignedIn,
   servicePasses,
+  quietOnThePhonesClock,
 } from '../test-support/androidApp';
 import { serviceRunsNatively } from '../test-support/androidNative';
 
 const { requests, control } = serveSchool();
 
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+quietOnThePhonesClock();
 
 it('a pass still waiting for the server at the sign-out stores and posts nothing', async () => {
   const posts = jest.spyOn(NotificationScheduler, 'scheduleNotificationAsync');

@@ -125,6 +125,22 @@ export async function elapse(ms: number, afterStep: () => void = () => {}): Prom
 }
 
 /**
+ * Each test of the file runs on the test's clock (the loopback traffic's own callbacks stay
+ * real), with the app's console lines and errors kept out of the report.
+ */
+export function quietOnThePhonesClock(): void {
+  beforeEach(() => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+}
+
+/**
  * Moves the phone's clock on as `elapse` does until `ready` holds, for at most `ms`: the
  * loopback traffic takes longer on a busy machine than the few milliseconds of a step.
  */
