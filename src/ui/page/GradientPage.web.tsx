@@ -1,0 +1,45 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PAGE_LOOK } from './look';
+import type { GradientPageProps } from './types';
+
+const { page } = PAGE_LOOK;
+
+/**
+ * The browser's gradient page (GradientPage.tsx is Android's): the same box and column. The
+ * browser scrolls a box whose content overflows by itself, so the column is a plain box with
+ * the styles react-native-web gives a vertical scroll view, without the scroll view's touch
+ * handling, which only stands in for the phone's. The browser shrinks or scrolls the page for
+ * its keyboard itself, so the page takes no room for it.
+ */
+export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
+  return (
+    <LinearGradient colors={page.gradient} style={styles.fill} testID={testID} role="main">
+      <View style={[styles.scroller, styles.fill]}>
+        <View style={[styles.column, { paddingTop: topInset + page.paddingTop }]}>{children}</View>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // react-native-web's vertical scroll view.
+  scroller: {
+    flexGrow: 1,
+    flexShrink: 1,
+    transform: 'translateZ(0)',
+    WebkitOverflowScrolling: 'touch',
+    flexDirection: 'column',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+  } as object,
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingBottom: page.paddingBottom,
+    gap: page.gap,
+  },
+});
