@@ -169,6 +169,8 @@ export function dashboardScreen(
       cancel() {
         active = false;
       },
+      rest() {},
+      wake() {},
     };
   };
   const opened: string[] = [];
