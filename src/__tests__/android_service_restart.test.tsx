@@ -7,83 +7,61 @@
  * phone's storage outlives the process.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { cleanup } from '@testing-library/react-native';
 
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
 import {
-  installNativeService,
-  killProcess,
+  disk,
+  elapse,
+  inNewRuntime,
+  processEnds,
+  quietOnThePhonesClock,
+  serveSchool,
+  startSignedIn,
+} from '../test-support/androidApp';
+import {
+  nativePermission,
   nativeService,
   redeliverStart,
   serviceIntent,
   serviceRunsNatively,
-  type Runtime,
 } from '../test-support/androidNative';
 import { STUDENT } from '../test-support/student';
 
 const { requests } = serveSchool();
 
 let warnings: jest.SpyInstance;
+quietOnThePhonesClock();
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 /** The queries of the service's passes (a dashboard load also asks for the group's name). */
 const passLists = () =>
   requests.filter((query) => query.get('apikey') === '7').map((query) => query.get('mat'));
 
-type Storage = typeof AsyncStorage;
-
-/** What the phone's storage holds, to carry into the next runtime's. */
-async function disk(storage: Storage): Promise<[string, string][]> {
-  const pairs = await storage.multiGet(await storage.getAllKeys());
-  return pairs.filter((pair): pair is [string, string] => pair[1] !== null);
-}
-
-interface NewProcess {
-  storage: Storage;
-  /** The dashboard's check whether to start the service, in this runtime. */
-  dashboardLaunch(): Promise<void>;
-}
+/** The native font loader that expo-font loads every font through. */
+const fontLoader = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
+  .modules.ExpoFontLoader as { loadAsync(...args: unknown[]): Promise<void> };
 
 /**
- * The process dies with `kept` on the phone's storage; Android starts a new one for the
- * service: its entry (index.ts) loads in a new module registry, then the start is redelivered.
- * `body` runs while that runtime lives; gives what its storage holds at the end.
+ * The process dies with the phone's storage kept; Android starts a new one for the service:
+ * its entry loads, then the start is redelivered. `body` gets the dashboard's check whether
+ * to start the service, in that runtime.
  */
-async function inNewProcess(
+async function restartedByAndroid(
   kept: [string, string][],
-  body: (process: NewProcess) => Promise<void>,
+  body: (dashboardLaunch: () => Promise<void>) => Promise<void>,
 ): Promise<[string, string][]> {
-  // The old runtime's screens and timers go with it.
-  cleanup();
-  jest.clearAllTimers();
-  killProcess();
-  let left: [string, string][] = [];
-  await jest.isolateModulesAsync(async () => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    installNativeService(require('react-native') as Runtime);
-    const storageModule = require('@react-native-async-storage/async-storage');
-    const storage = (storageModule.default ?? storageModule) as Storage;
-    if (kept.length > 0) await storage.multiSet(kept);
-    require('../../index');
-    const { _dashState } = require('../main_app/dashboard_state');
-    /* eslint-enable @typescript-eslint/no-require-imports */
+  processEnds();
+  return inNewRuntime(kept, async (runtime) => {
     expect(redeliverStart()).toBe(true);
-    await body({ storage, dashboardLaunch: () => new _dashState().launchService() });
-    left = await disk(storage);
-    jest.clearAllTimers();
+    const { _dashState } = runtime.load<typeof import('../main_app/dashboard_state')>(
+      '../main_app/dashboard_state',
+    );
+    await body(() => new _dashState().launchService());
+    await runtime.storage.clear();
   });
-  return left;
 }
 
 it('a restarted service polls for the student the store holds, and the dashboard starts no second one', async () => {
@@ -97,23 +75,30 @@ it('a restarted service polls for the student the store holds, and the dashboard
     `${KEY_PREFIX}info`,
     JSON.stringify(Object.values({ ...STUDENT, idGroupe: 'G2', CodeEtu: 'C002' })),
   );
-  const left = await inNewProcess(await disk(AsyncStorage), async (phone) => {
+  nativePermission.getPermissionsAsync.mockClear();
+  nativePermission.requestPermissionsAsync.mockClear();
+  const fontLoads = jest.spyOn(fontLoader, 'loadAsync');
+  const kept = await disk();
+  await restartedByAndroid(kept, async (dashboardLaunch) => {
     requests.length = 0;
     await elapse(SERVICE_PERIOD_MS * 2 + 1000);
     expect(serviceRunsNatively()).toBe(true);
     expect(passLists()).toEqual(['C002', 'C002']);
     expect(warnings).not.toHaveBeenCalledWith(expect.stringMatching(/No task registered/));
+    // Started without a screen: no start-up, so no permission asked for and no font loaded.
+    expect(nativePermission.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(nativePermission.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(fontLoads).not.toHaveBeenCalled();
 
     // The student opens the app: the dashboard finds the service running.
-    await phone.dashboardLaunch();
+    await dashboardLaunch();
     await elapse(500);
     expect(nativeService.start).toHaveBeenCalledTimes(1);
     expect(serviceIntent()?.taskName).toBe('VelmoraNotificationService');
-    await phone.storage.clear();
   });
 
   // The process dies again, with nobody signed in: no pass, and the service stops.
-  await inNewProcess(left, async () => {
+  await restartedByAndroid([], async () => {
     requests.length = 0;
     await elapse(SERVICE_PERIOD_MS * 2);
     expect(passLists()).toEqual([]);

@@ -17,6 +17,8 @@
  */
 import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { postDelayed } from './androidMainThread';
+
 type Extras = Record<string, unknown> & { taskName: string };
 
 /** The parts of one JavaScript runtime that the native side calls into. */
@@ -89,7 +91,7 @@ function onStartCommand(intent: Extras, flags: number): void {
 /** Android runs the service's start command later, on the main thread, unless it stopped. */
 function deliverLater(intent: Extras, flags: number): void {
   const stops = android.stops;
-  setTimeout(() => {
+  postDelayed(() => {
     if (android.stops === stops) onStartCommand(intent, flags);
   }, 0);
 }
@@ -137,6 +139,20 @@ export function installNativeService(
     currentServiceIntent: null,
     lastTaskId: 0,
   };
+}
+
+/** HeadlessJsTaskContext.hasActiveTasks for the service's tasks in the live runtime. */
+export function serviceTasksRunning(): boolean {
+  return current !== null && (android.service?.activeTasks.size ?? 0) > 0;
+}
+
+/**
+ * The phone restarts: the runtime is gone, and so is the service, which Android 15 and later
+ * start no more from the boot broadcast for a data-sync service.
+ */
+export function rebootPhone(): void {
+  current = null;
+  stopService();
 }
 
 /** True while the foreground service runs, as Android sees it. */
