@@ -152,6 +152,17 @@ export function quietOnThePhonesClock(): void {
 }
 
 /**
+ * Moves the phone's clock on over a long stretch in steps of `step`, letting the loopback
+ * traffic through after each: for minutes where little runs.
+ */
+export async function elapseCoarsely(ms: number, step: number): Promise<void> {
+  for (let done = 0; done < ms; done += step) {
+    await act(() => jest.advanceTimersByTimeAsync(Math.min(step, ms - done)));
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
+/**
  * Moves the phone's clock on as `elapse` does until `ready` holds, for at most `ms`: the
  * loopback traffic takes longer on a busy machine than the few milliseconds of a step.
  */

@@ -158,6 +158,7 @@ export function setTimerRule(on: boolean): void {
 /** A new test: the app in front, no timers, no tasks, no listeners of earlier runtimes. */
 export function resetPhone(): void {
   phone.resumed = true;
+  allowForegroundStarts(true);
   phone.otherTasks = 0;
   phone.appStateListeners.clear();
   phone.timers.clear();

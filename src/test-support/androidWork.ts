@@ -258,6 +258,9 @@ export const workManager = {
 
 /** A new test: nothing kept from an earlier one. */
 export function resetWork(): void {
+  for (const fn of [...Object.values(nativeBackgroundTask), ...Object.values(nativeTaskManager)]) {
+    if (jest.isMockFunction(fn)) fn.mockClear();
+  }
   android.tasks.clear();
   android.work = null;
   android.doze = false;
