@@ -16,7 +16,7 @@ import { notifications } from '../platform/notifications';
 import { KEY_PREFIX } from '../platform/storage';
 import { defineAlertCheck, notifSetup } from '../push_service';
 import { navigationRef } from '../shell/stack';
-import { endRuntime, installPhoneClock } from './androidClock';
+import { activity, endRuntime, installPhoneClock } from './androidClock';
 import { installNativeService, killProcess, type Runtime } from './androidNative';
 import { startWorkManager, workProcessDied, workProcessStarted } from './androidWork';
 import { loopbackServer, schoolAnswer, schoolQuery, withSchoolServer } from './loopbackSchool';
@@ -113,6 +113,7 @@ function runEntry(): Promise<void> {
  * a new root in the same runtime, without the entry.
  */
 export function mountActivity(): void {
+  activity.open();
   render(<Root />);
 }
 

@@ -18,6 +18,8 @@ export interface JsTimer {
 export interface Phone {
   /** The activity is resumed: the app is in front. */
   resumed: boolean;
+  /** An activity exists (none in a runtime Android started without a screen). */
+  hasActivity: boolean;
   /** Headless tasks other than the service's (expo-task-manager's keep-alive). */
   otherTasks: number;
   appStateListeners: Set<(state: AppStateStatus) => void>;
@@ -32,6 +34,7 @@ const KEY = Symbol.for('velmora.androidPhone');
 const holder = globalThis as unknown as Record<symbol, Phone | undefined>;
 export const phone: Phone = (holder[KEY] ??= {
   resumed: true,
+  hasActivity: true,
   otherTasks: 0,
   appStateListeners: new Set(),
   timers: new Map(),

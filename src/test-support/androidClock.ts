@@ -108,6 +108,7 @@ export function installPhoneClock(): void {
  */
 export function endRuntime(): void {
   setResumed(false); // what Android allows the next start is the service host's concern
+  phone.hasActivity = false;
   phone.appStateListeners.clear();
   phone.timers.clear();
   phone.otherTasks = 0;
@@ -132,6 +133,11 @@ export const activity = {
   toBack(): void {
     setResumed(false);
     allowForegroundStarts(false);
+  },
+  /** The student opens the app: an activity, in front. */
+  open(): void {
+    phone.hasActivity = true;
+    activity.toFront();
   },
   /** The student comes back (onResume). */
   toFront(): void {
@@ -158,6 +164,7 @@ export function setTimerRule(on: boolean): void {
 /** A new test: the app in front, no timers, no tasks, no listeners of earlier runtimes. */
 export function resetPhone(): void {
   phone.resumed = true;
+  phone.hasActivity = true;
   allowForegroundStarts(true);
   phone.otherTasks = 0;
   phone.appStateListeners.clear();

@@ -17,6 +17,7 @@
  */
 import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { phone } from './androidAppState';
 import { postDelayed } from './androidMainThread';
 
 type Extras = Record<string, unknown> & { taskName: string };
@@ -226,7 +227,9 @@ const undetermined: NativePermission = {
 
 /**
  * The notification permission: `current` is what a status check answers, `afterRequest` what
- * the system's dialog leaves (by default the student allows).
+ * the system's dialog leaves (by default the student allows). With no activity (a runtime
+ * started without a screen) a request shows no dialog and is answered denied, as
+ * expo-modules-core's PermissionsService.kt does (`delegateRequestToActivity`).
  */
 export const nativePermission = {
   current: { ...undetermined } as NativePermission,
@@ -235,6 +238,9 @@ export const nativePermission = {
     ...nativePermission.current,
   })),
   requestPermissionsAsync: jest.fn(async (): Promise<NativePermission> => {
+    if (!phone.hasActivity) {
+      return { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+    }
     nativePermission.current = { ...nativePermission.afterRequest };
     return { ...nativePermission.current };
   }),
