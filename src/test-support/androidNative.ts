@@ -249,7 +249,7 @@ class ForegroundServiceStartNotAllowedException extends Error {
   constructor() {
     super(
       'startForegroundService() not allowed due to mAllowStartForeground false: service ' +
-        'com.velmora.app/com.asterinet.react.bgactions.RNBackgroundActionsTask',
+        'school.velmora.app/com.asterinet.react.bgactions.RNBackgroundActionsTask',
     );
     this.name = 'ForegroundServiceStartNotAllowedException';
   }
