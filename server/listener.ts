@@ -36,6 +36,7 @@ export function createListener(
         handler,
       )
     : http.createServer(timeouts, handler);
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   capConnections(server, limits);
   return server;
 }
