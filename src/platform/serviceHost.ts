@@ -33,6 +33,7 @@ export function taskOptions(config: ServiceConfig) {
   };
 }
 
+// Exported for the tests.
 export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRegistration } {
   let config: ServiceConfig | undefined;
   let current: ServiceContext | undefined;

@@ -14,7 +14,7 @@ import { dropWaitingPushes, onStackWanted, type RootStackParamList } from '../ui
 /** The screens that start-up may open first. */
 export type FirstScreen = Extract<keyof RootStackParamList, 'Home_login' | 'dash'>;
 
-export type StackModule = typeof import('./stack');
+export type StackModule = typeof import('./AppStack');
 
 interface Shown {
   screen: FirstScreen;
