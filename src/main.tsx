@@ -1,7 +1,7 @@
 /**
  * Start-up: asks for the notification permission when it can be asked for, prepares local
  * notifications, reads the stored matricule and shows the login screen or the dashboard, each
- * with its code in (README, "The first screen, and the rest of the app").
+ * with its code in (docs/architecture.md, "The first screen, and the rest of the app").
  */
 import * as SplashScreen from 'expo-splash-screen';
 import type React from 'react';
