@@ -4,8 +4,8 @@
  * from them through its own context (serviceContext.ts); one context runs at a time, and
  * `isRunning` answers from it. What Android does to the service (its time limit, a refused
  * start, a restart after the process died, a reboot) and what the app does then is told in
- * the README, "The background service on Android". Other platforms (iOS) get the in-process
- * host.
+ * docs/android.md, "The background service on Android". Other platforms (iOS) get the
+ * in-process host.
  */
 import { AppRegistry, Platform } from 'react-native';
 import BackgroundService from 'react-native-background-actions';
@@ -33,6 +33,7 @@ export function taskOptions(config: ServiceConfig) {
   };
 }
 
+// Exported for the tests.
 export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRegistration } {
   let config: ServiceConfig | undefined;
   let current: ServiceContext | undefined;
