@@ -4,10 +4,10 @@
  * from them through its own context (serviceContext.ts). One context runs at a time, and every
  * task Android gives the service serves it: the first runs its entry, any other waits with it,
  * so the service (which stops when it has no task left) lives exactly as long as the context,
- * whichever of its tasks came first. `isRunning` answers from it. What Android does to the service (its time limit, a refused
- * start, a restart after the process died, a reboot) and what the app does then is told in
- * the README, "The background service on Android". Other platforms (iOS) get the in-process
- * host.
+ * whichever of its tasks came first. `isRunning` answers from it. What Android does to the
+ * service (its time limit, a refused start, a restart after the process died, a reboot) and
+ * what the app does then is told in docs/android.md, "The background service on Android".
+ * Other platforms (iOS) get the in-process host.
  */
 import { AppRegistry, Platform } from 'react-native';
 import BackgroundService from 'react-native-background-actions';
@@ -35,6 +35,7 @@ export function taskOptions(config: ServiceConfig) {
   };
 }
 
+// Exported for the tests.
 export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRegistration } {
   let config: ServiceConfig | undefined;
   let current: ServiceContext | undefined;
