@@ -15,7 +15,7 @@ import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
 import { KEY_PREFIX } from '../platform/storage';
 import { defineAlertCheck, notifSetup } from '../push_service';
-import { navigationRef } from '../shell/stack';
+import { navigationRef } from '../shell/AppStack';
 import { activity, endRuntime, installPhoneClock } from './androidClock';
 import { installNativeService, killProcess, type Runtime } from './androidNative';
 import { startWorkManager, workProcessDied, workProcessStarted } from './androidWork';

@@ -18,7 +18,7 @@
  */
 import { appState, phone, type JsTimer } from './androidAppState';
 import { keepNativeTimers, postEvery } from './androidMainThread';
-import { allowForegroundStarts, serviceTasksRunning } from './androidNative';
+import { allowForegroundStarts, headlessTaskRuns } from './androidNative';
 
 /** Choreographer's frames, at 60 per second. */
 const FRAME_MS = 16;
@@ -27,7 +27,7 @@ const FRAME_MS = 16;
 const activityListeners = new Set<(resumed: boolean) => void>();
 
 /** JavaTimerManager's `isRunningTasks`: a headless task of this runtime is running. */
-const runningTasks = (): boolean => serviceTasksRunning() || phone.otherTasks > 0;
+const runningTasks = (): boolean => headlessTaskRuns() || phone.otherTasks > 0;
 
 /** Whether a frame calls the timers now. */
 export function timersFire(): boolean {
