@@ -11,7 +11,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import scheduler from 'expo-notifications/build/NotificationScheduler';
 
 import { KEY_PREFIX } from '../platform/storage';
-import { PERIODIC_TASK_MINUTES, PERIODIC_TASK_NAME } from '../platform/periodicTask';
+import { PERIODIC_TASK_MINUTES } from '../platform/periodicTask';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   disk,

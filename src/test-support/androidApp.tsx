@@ -234,8 +234,8 @@ export async function inNewRuntime(
     const storage = (storageModule.default ?? storageModule) as Storage;
     if (kept.length > 0) await storage.multiSet(kept);
     require('../../index');
-    /* eslint-enable @typescript-eslint/no-require-imports */
     await body({ storage, load: (path) => require(path) });
+    /* eslint-enable @typescript-eslint/no-require-imports */
     left = await disk(storage);
     processEnds();
   });
