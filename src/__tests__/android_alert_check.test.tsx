@@ -49,10 +49,20 @@ const PERIOD_MS = PERIODIC_TASK_MINUTES * 60_000;
 const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
   .modules;
 
+/**
+ * The alerts posted from now on. The scheduler's methods are jest-expo's own mock functions,
+ * which keep their calls from one test to the next.
+ */
+function alerts(): jest.SpyInstance {
+  const posts = jest.spyOn(scheduler, 'scheduleNotificationAsync');
+  posts.mockClear();
+  return posts;
+}
+
 const asked = (apikey: string) => requests.filter((query) => query.get('apikey') === apikey);
 
 it('after the service’s time limit, with the app behind, a check alerts within 15 minutes', async () => {
-  const posts = jest.spyOn(scheduler, 'scheduleNotificationAsync');
+  const posts = alerts();
   await signedInThenBehind();
   timeOut();
   await elapse(250);
@@ -76,6 +86,24 @@ it('after the service’s time limit, with the app behind, a check alerts within
   expect((workManager.runsFrom ?? 0) - Date.now()).toBeGreaterThan(PERIOD_MS - 2_000);
   await elapseCoarsely(PERIOD_MS - 5_000, 60_000);
   expect(requests).toHaveLength(2);
+});
+
+it('under Doze the check waits for the phone to wake, then alerts', async () => {
+  await signedInThenBehind();
+  timeOut();
+  await elapse(250);
+  const posts = alerts();
+  control.groupNotifications = TWO_NEW;
+  workManager.setDoze(true);
+  requests.length = 0;
+  await elapseCoarsely(PERIOD_MS * 2, 60_000);
+  expect(requests).toEqual([]);
+  expect(posts).not.toHaveBeenCalled();
+
+  workManager.setDoze(false);
+  await elapseUntil(() => posts.mock.calls.length > 0, 10_000);
+  expect(posts).toHaveBeenCalledTimes(1);
+  expect(await AsyncStorage.getItem(COUNT_KEY)).toBe('2');
 });
 
 it('while the service runs, the periodic task makes no pass of its own', async () => {
@@ -126,4 +154,12 @@ it('after a reboot, a runtime started for the check alone alerts, and asks for n
   });
   expect(new Map(stored).get(COUNT_KEY)).toBe('2');
   expect(asked('2')).toEqual([]);
+
+  // The student force-stops the app: nothing of it runs, the check neither, until it is opened.
+  workManager.forceStop();
+  requests.length = 0;
+  await elapseCoarsely(PERIOD_MS * 2, 60_000);
+  expect(workManager.loadRequested).toBe(false);
+  expect(requests).toEqual([]);
+  expect(nativeTaskManager.notifyTaskFinishedAsync).toHaveBeenCalledTimes(1);
 });
