@@ -35,6 +35,7 @@ import { STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 jest.mock('../platform/storage', () => ({ storage: null }));
 jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
 jest.mock('../platform/serviceHost', () => ({ serviceHost: null }));
+jest.mock('../platform/periodicTask', () => ({ periodicTask: null }));
 
 const PERIOD = 10_000;
 
