@@ -14,7 +14,13 @@ import { cleanup } from '@testing-library/react-native';
 import type { ServiceHost } from '../platform/types';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
+import {
+  elapse,
+  quietOnThePhonesClock,
+  serveSchool,
+  startSignedIn,
+} from '../test-support/androidApp';
+import { endRuntime } from '../test-support/androidClock';
 import {
   installNativeService,
   killProcess,
@@ -31,15 +37,9 @@ import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 const { requests } = serveSchool();
 
 let warnings: jest.SpyInstance;
+quietOnThePhonesClock();
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 /** The native font loader that expo-font loads every font through. */
@@ -81,6 +81,7 @@ async function inNewProcess(
   cleanup();
   jest.clearAllTimers();
   killProcess();
+  endRuntime();
   let left: [string, string][] = [];
   await jest.isolateModulesAsync(async () => {
     /* eslint-disable @typescript-eslint/no-require-imports */

@@ -207,7 +207,6 @@ export function processEnds(how: () => void = killProcess): void {
   how();
   endRuntime();
   workProcessDied();
-  startWorkManager();
 }
 
 export interface NewRuntime {
