@@ -11,7 +11,12 @@
  *   before that drops the queue and stops the pump at the next piece that arrives (a silent
  *   connection stays open); a cancel or a broken connection ends in ERROR_RECEIVED, which a
  *   read started later fails with;
- * - NativeRequest.kt: any `redirect` other than 'follow' turns following off;
+ * - NativeRequest.kt: any `redirect` other than 'follow' turns following off, and any
+ *   `credentials` other than 'include' (which Expo's fetch JavaScript sends when none is given)
+ *   gives the call OkHttp's `CookieJar.NO_COOKIES`: nothing read from the jar, nothing saved;
+ * - ExpoFetchModule.kt's `setCookieJar(JavaNetCookieJar(ForwardingCookieHandler))`: the jar is
+ *   React Native's ForwardingCookieHandler.kt over WebView's CookieManager, one store for the
+ *   whole process kept on disk, which nothing of the app clears;
  * - TransparentCompressionInterceptor.kt: "Accept-Encoding: zstd, br, gzip" when none is set,
  *   and the body decompressed with Content-Encoding and Content-Length dropped.
  * From React Native's OkHttpClientProvider.kt: a client with no time-outs and a 10 MB disk
@@ -19,11 +24,17 @@
  * behaviour): the cache stores an answer to a GET of a cacheable status once its body has been
  * read to the end, unless the request or the answer says `no-store`; redirects followed up to 20
  * (https → http too); a 407 without a proxy fails, a 408 (or a 503 with "Retry-After: 0") is
- * sent once more; at most 5 calls per host wait for their answer at once, the others queue.
- * Not modelled: request bodies (the app only sends GETs), cookies, connection reuse (each
- * request has a connection of its own), serving from the cache (the tests' answers carry no
- * freshness or validator, so OkHttp would not). Errors of the connection carry Node's
- * messages, not Java's. `expoFetchNative` is what a test reads: each call and the cache.
+ * sent once more; at most 5 calls per host wait for their answer at once, the others queue;
+ * BridgeInterceptor reads the jar before each request sent (redirects and repeats included)
+ * and saves the Set-Cookie lines of each answer, parsed as `Cookie.parse` does (Domain, Path,
+ * Max-Age, Expires, Secure). From CookieManager (Chromium's matching rules, documented):
+ * a cookie goes to its host (or its Domain and the hosts under it), under its path, over https
+ * alone when Secure, until it expires; the longest paths first.
+ * Not modelled: request bodies (the app only sends GETs), connection reuse (each request has
+ * a connection of its own), serving from the cache (the tests' answers carry no freshness or
+ * validator, so OkHttp would not), the cookies' finer rules (public suffixes, SameSite,
+ * HttpOnly, size limits). Errors of the connection carry Node's messages, not Java's.
+ * `expoFetchNative` is what a test reads: each call, the cache and the cookie store.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -56,6 +67,8 @@ export interface NativeCall {
   readonly urls: string[];
   readonly headers: Record<string, string>;
   readonly redirect: string;
+  /** The `credentials` the native side was given. */
+  readonly credentials: string;
   /** JavaScript asked for the OkHttp call to be cancelled. */
   cancelled: boolean;
   /** The most body bytes held in memory at once, waiting for JavaScript to start reading. */
@@ -70,13 +83,29 @@ export interface CachedAnswer {
   readonly status: number;
 }
 
+/** A cookie as WebView's CookieManager keeps it. */
+export interface StoredCookie {
+  readonly name: string;
+  readonly value: string;
+  /** The host it was set by, or its Domain attribute (then the hosts under it too). */
+  readonly domain: string;
+  readonly hostOnly: boolean;
+  readonly path: string;
+  readonly secure: boolean;
+  /** When it expires (ms since the epoch); none for a cookie of the session. */
+  readonly expires?: number;
+}
+
 export const expoFetchNative = {
   calls: [] as NativeCall[],
   /** What `cacheDir/http-cache` holds. */
   httpCache: [] as CachedAnswer[],
+  /** What WebView's cookie store holds: it outlives a sign-out, and the app's runtime too. */
+  cookies: [] as StoredCookie[],
   reset(): void {
     this.calls.length = 0;
     this.httpCache.length = 0;
+    this.cookies.length = 0;
   },
 };
 
@@ -90,6 +119,104 @@ const LOOPBACK_NAMES = new Set(['localhost', '[::1]', '::1']);
 function isLoopback(hostname: string): boolean {
   if (LOOPBACK_NAMES.has(hostname)) return true;
   return isIP(hostname) === 4 && hostname.startsWith('127.');
+}
+
+// ---- The cookie jar: OkHttp's Cookie.parse and BridgeInterceptor, WebView's CookieManager ---
+
+/** Cookie.domainMatch: the host itself, or a host under the domain (never for an address). */
+function domainMatch(host: string, domain: string): boolean {
+  if (host === domain) return true;
+  return host.endsWith(`.${domain}`) && isIP(host) === 0;
+}
+
+/** Cookie.defaultPath: the request path up to its last "/". */
+function defaultPath(url: URL): string {
+  const last = url.pathname.lastIndexOf('/');
+  return last <= 0 ? '/' : url.pathname.slice(0, last);
+}
+
+/** Cookie.parse of one Set-Cookie line for the address it came from; null when refused. */
+function parseCookie(url: URL, line: string, now: number): StoredCookie | null {
+  const [pair, ...attributes] = line.split(';');
+  const equals = pair.indexOf('=');
+  if (equals < 0) return null;
+  const name = pair.slice(0, equals).trim();
+  if (name === '') return null;
+  const value = pair.slice(equals + 1).trim();
+  let expires: number | undefined;
+  let maxAge: number | undefined;
+  let domain: string | undefined;
+  let path: string | undefined;
+  let secure = false;
+  for (const attribute of attributes) {
+    const at = attribute.indexOf('=');
+    const key = (at < 0 ? attribute : attribute.slice(0, at)).trim().toLowerCase();
+    const text = at < 0 ? '' : attribute.slice(at + 1).trim();
+    if (key === 'expires') {
+      const time = Date.parse(text);
+      if (!Number.isNaN(time)) expires = time;
+    } else if (key === 'max-age' && /^-?\d+$/.test(text)) {
+      maxAge = Number(text);
+    } else if (key === 'domain' && text !== '') {
+      domain = text.replace(/^\./, '').toLowerCase();
+    } else if (key === 'path' && text.startsWith('/')) {
+      path = text;
+    } else if (key === 'secure') {
+      secure = true;
+    }
+  }
+  if (maxAge !== undefined) expires = maxAge <= 0 ? Number.MIN_SAFE_INTEGER : now + maxAge * 1000;
+  const host = url.hostname.toLowerCase();
+  if (domain !== undefined && !domainMatch(host, domain)) return null;
+  return {
+    name,
+    value,
+    domain: domain ?? host,
+    hostOnly: domain === undefined,
+    path: path ?? defaultPath(url),
+    secure,
+    ...(expires === undefined ? {} : { expires }),
+  };
+}
+
+/** CookieManager.setCookie: a cookie replaces the one of its name, domain and path. */
+function saveCookies(url: URL, headers: HeaderPairs): void {
+  const now = Date.now();
+  const store = expoFetchNative.cookies;
+  for (const [name, line] of headers) {
+    if (name.toLowerCase() !== 'set-cookie') continue;
+    const cookie = parseCookie(url, line, now);
+    if (cookie === null) continue;
+    const same = store.findIndex(
+      (kept) =>
+        kept.name === cookie.name && kept.domain === cookie.domain && kept.path === cookie.path,
+    );
+    const live = cookie.expires === undefined || cookie.expires > now;
+    // A new value keeps the place (the creation time) of the one it replaces.
+    if (same >= 0 && live) store[same] = cookie;
+    else if (same >= 0) store.splice(same, 1);
+    else if (live) store.push(cookie);
+  }
+}
+
+const pathMatch = (path: string, cookiePath: string): boolean =>
+  path === cookiePath ||
+  (path.startsWith(cookiePath) && (cookiePath.endsWith('/') || path[cookiePath.length] === '/'));
+
+/** CookieManager.getCookie, joined as BridgeInterceptor's Cookie header; none when empty. */
+function cookieHeader(url: URL): string | undefined {
+  const now = Date.now();
+  const host = url.hostname.toLowerCase();
+  const sent = expoFetchNative.cookies
+    .filter(
+      (cookie) =>
+        (cookie.hostOnly ? host === cookie.domain : domainMatch(host, cookie.domain)) &&
+        pathMatch(url.pathname, cookie.path) &&
+        (!cookie.secure || url.protocol === 'https:') &&
+        (cookie.expires === undefined || cookie.expires > now),
+    )
+    .sort((a, b) => b.path.length - a.path.length);
+  return sent.length === 0 ? undefined : sent.map((c) => `${c.name}=${c.value}`).join('; ');
 }
 
 // ---- OkHttp: the dispatcher, the call with its redirects and retries, the cache -------------
@@ -165,6 +292,8 @@ class OkCall {
     private readonly method: string,
     private readonly headers: HeaderPairs,
     private readonly followRedirects: boolean,
+    /** False for `CookieJar.NO_COOKIES`. */
+    private readonly cookies: boolean,
     private readonly record: NativeCall,
   ) {}
 
@@ -251,6 +380,13 @@ class OkCall {
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of this.headers) headers[name] = value;
+    const cookie = this.cookies ? cookieHeader(target) : undefined;
+    if (cookie !== undefined) {
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'cookie') delete headers[name];
+      }
+      headers.Cookie = cookie;
+    }
     const client = target.protocol === 'https:' ? https : http;
     return new Promise<OkResponse>((resolve, reject) => {
       const request = client.request(url, { method, headers, agent: false });
@@ -262,6 +398,7 @@ class OkCall {
         for (let i = 0; i < message.rawHeaders.length; i += 2) {
           responseHeaders.push([message.rawHeaders[i], message.rawHeaders[i + 1]]);
         }
+        if (this.cookies) saveCookies(target, responseHeaders);
         const response: OkResponse = {
           status: message.statusCode ?? 0,
           statusText: message.statusMessage ?? '',
@@ -558,10 +695,13 @@ export class NativeRequest extends SharedObject {
       headers.push(['Accept-Encoding', 'zstd, br, gzip']);
     }
     const redirect = init.redirect ?? 'follow';
+    // NativeRequestInit's own default, for a caller other than Expo's fetch JavaScript.
+    const credentials = init.credentials ?? 'include';
     const record: NativeCall = {
       urls: [],
       headers: Object.fromEntries(headers.map(([name, value]) => [name.toLowerCase(), value])),
       redirect,
+      credentials,
       cancelled: false,
       heldBytes: 0,
       state: 'INITIALIZED',
@@ -570,7 +710,13 @@ export class NativeRequest extends SharedObject {
     const { response } = this;
     response.record = record;
     response.redirectMode = redirect;
-    this.task = new OkCall(init.method ?? 'GET', headers, redirect === 'follow', record);
+    this.task = new OkCall(
+      init.method ?? 'GET',
+      headers,
+      redirect === 'follow',
+      credentials === 'include',
+      record,
+    );
     this.task.enqueue(url, response);
     response.onStarted();
     return new Promise((resolve, reject) =>
