@@ -6,7 +6,15 @@
 import type http from 'node:http';
 import { setTimeout as realSetTimeout } from 'node:timers';
 
-import { answerRules, blanks, json, withRawServer } from '../test-support/answerRules';
+import {
+  BROKEN_ENCODINGS,
+  answerRules,
+  blanks,
+  compressed,
+  errorName,
+  json,
+  withRawServer,
+} from '../test-support/answerRules';
 import { expoFetchNative } from '../test-support/expoFetchNative';
 import { schoolAnswer } from '../test-support/loopbackSchool';
 import { STUDENT } from '../test-support/student';
@@ -61,6 +69,30 @@ describe("over Expo's fetch", () => {
     expect(
       raw.server.seen.every((request) => request.headers['cache-control'] === 'no-store'),
     ).toBe(true);
+  });
+
+  describe('compressed answers', () => {
+    const WITHOUT_TRAILER: (typeof BROKEN_ENCODINGS)[number] = [
+      'gzip without its checksum and length',
+      'gzip',
+      () => compressed('gzip').subarray(0, -8),
+    ];
+
+    // OkHttp fails the body itself where Node's fetch hands a cut one to the JSON parse.
+    it.each([...BROKEN_ENCODINGS, WITHOUT_TRAILER])(
+      'fails on %s with the error of the native side',
+      async (_case, encoding, body) => {
+        const bytes = body();
+        raw.server.answer = () => ({
+          headers: { 'Content-Type': 'application/json', 'Content-Encoding': encoding },
+          body: bytes,
+        });
+        const error = await getnotif('G1').catch((e: unknown) => e);
+        expect(errorName(error)).not.toBe('SyntaxError');
+        expect((error as Error).message).not.toBe(SERVER_FAILURE);
+        expect(expoFetchNative.calls[0].state).toBe('ERROR_RECEIVED');
+      },
+    );
   });
 
   describe('cookies', () => {

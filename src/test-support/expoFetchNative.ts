@@ -18,7 +18,8 @@
  *   React Native's ForwardingCookieHandler.kt over WebView's CookieManager, one store for the
  *   whole process kept on disk, which nothing of the app clears;
  * - TransparentCompressionInterceptor.kt: "Accept-Encoding: zstd, br, gzip" when none is set,
- *   and the body decompressed with Content-Encoding and Content-Length dropped.
+ *   and a body in zstd, br or gzip decoded as it is read, with Content-Encoding and
+ *   Content-Length dropped (below, `uncompress`);
  * From React Native's OkHttpClientProvider.kt: a client with no time-outs and a 10 MB disk
  * cache. From OkHttp itself (a library Gradle brings, not in node_modules; its documented
  * behaviour): the cache stores an answer to a GET of a cacheable status once its body has been
@@ -39,7 +40,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable, type Transform } from 'node:stream';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import zlib from 'node:zlib';
 
@@ -227,6 +228,8 @@ const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
 const CACHEABLE = new Set([200, 203, 204, 300, 301, 308, 404, 405, 410, 414, 501]);
 
 interface OkResponse {
+  /** The method of the request it answers. */
+  method: string;
   status: number;
   statusText: string;
   headers: HeaderPairs;
@@ -267,8 +270,9 @@ function promote(): void {
   }
 }
 
+/** Headers.get: the last value of a name (OkHttp's `header(name)`). */
 const header = (headers: HeaderPairs, name: string): string | undefined =>
-  headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+  headers.findLast(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 
 const noStore = (headers: HeaderPairs): boolean =>
   /(^|,)\s*no-store\s*(,|$)/i.test(header(headers, 'cache-control') ?? '');
@@ -400,6 +404,7 @@ class OkCall {
         }
         if (this.cookies) saveCookies(target, responseHeaders);
         const response: OkResponse = {
+          method,
           status: message.statusCode ?? 0,
           statusText: message.statusMessage ?? '',
           headers: responseHeaders,
@@ -419,19 +424,46 @@ class OkCall {
   }
 }
 
-const DECOMPRESSORS: Record<string, (() => zlib.Gunzip | zlib.BrotliDecompress) | undefined> = {
-  gzip: () => zlib.createGunzip(),
-  br: () => zlib.createBrotliDecompress(),
-  zstd: (zlib as { createZstdDecompress?: () => zlib.Gunzip }).createZstdDecompress,
-};
+/** What the interceptor decodes, by the Content-Encoding in lower case; nothing else. */
+const DECOMPRESSORS: ReadonlyMap<string, () => Transform> = new Map([
+  ['zstd', () => zstdDecompress()],
+  ['br', () => zlib.createBrotliDecompress()],
+  ['gzip', () => zlib.createGunzip()],
+]);
 
-/** TransparentCompressionInterceptor.uncompress. */
+/** okio's zstd source; Node has it from version 22.15 (the tests run on 24). */
+function zstdDecompress(): Transform {
+  const make = (zlib as { createZstdDecompress?: () => Transform }).createZstdDecompress;
+  if (make === undefined)
+    throw new Error('This Node has no zstd decoder: run the tests on Node 24');
+  return make();
+}
+
+/** Response.promisesBody (OkHttp's internal http): whether the answer has a body to decode. */
+function promisesBody(response: OkResponse): boolean {
+  const { method, status } = response;
+  if (method === 'HEAD') return false;
+  if ((status < 100 || status >= 200) && status !== 204 && status !== 304) return true;
+  return (
+    header(response.headers, 'content-length') !== undefined ||
+    header(response.headers, 'transfer-encoding')?.toLowerCase() === 'chunked'
+  );
+}
+
+/**
+ * TransparentCompressionInterceptor.uncompress: a body in zstd, br or gzip decoded as it is
+ * read, with every Content-Encoding and Content-Length line dropped; a broken or cut encoding
+ * fails the body. Node's gzip decoder goes on into a second gzip member and skips zero bytes
+ * after the first, where okio's GzipSource fails; no test answer holds either.
+ */
 function uncompress(response: OkResponse): OkResponse {
-  const encoding = header(response.headers, 'content-encoding')?.toLowerCase();
-  const make = encoding === undefined ? undefined : DECOMPRESSORS[encoding];
-  if (!make || response.status === 204 || response.status === 304) return response;
-  const body = response.body.pipe(make());
-  response.body.on('error', (error) => body.destroy(error));
+  if (!promisesBody(response)) return response;
+  const encoding = header(response.headers, 'content-encoding');
+  const make = encoding === undefined ? undefined : DECOMPRESSORS.get(encoding.toLowerCase());
+  if (make === undefined) return response;
+  // Either side ending early (a cut connection, a cancelled call) ends the other with an error.
+  const body = make();
+  pipeline(response.body, body, () => undefined);
   return {
     ...response,
     headers: response.headers.filter(([name]) => !/^content-(encoding|length)$/i.test(name)),
