@@ -172,10 +172,21 @@ export interface ProxyState {
   most: number;
   /** Held requests that the app gave up on since the proxy went silent. */
   givenUp: number;
+  /** How the proxy compresses the answers itself ("none": as the server sent them). */
+  encoding: string;
+  /** Answers it compressed since it was last told how. */
+  encoded: number;
+  /** The Accept-Encoding of the last request. */
+  acceptEncoding: string | null;
 }
 
-/** Makes the school server, as the app reaches it, go silent or sound again; or asks how it is. */
-export async function schoolProxy(action: 'silent' | 'sound' | 'state'): Promise<ProxyState> {
+/**
+ * Makes the school server, as the app reaches it, go silent or sound again, or have its
+ * answers compressed (`encode/cut`: gzip cut in the middle); or asks how it is.
+ */
+export async function schoolProxy(
+  action: 'silent' | 'sound' | 'state' | `encode/${'none' | 'gzip' | 'br' | 'zstd' | 'cut'}`,
+): Promise<ProxyState> {
   const response = await fetch(`${setting('E2E_SCHOOL_PROXY_CONTROL')}/${action}`, {
     method: action === 'state' ? 'GET' : 'POST',
   });
