@@ -176,9 +176,9 @@ export const BROKEN_ENCODINGS: [string, string, () => Buffer][] = [
 ];
 
 /**
- * Writes a gzip stream that decodes to `decoded` blanks in a few hundred KB, then holds the
- * connection open for up to `holdMs` before it ends: a client that does not stop the download
- * once past the limit waits for that end.
+ * Writes a gzip or br stream that decodes to `decoded` blanks (some tens of KB for 40 MiB),
+ * then holds the connection open for up to `holdMs` before it ends: a client that does not stop
+ * the download once past the limit waits for that end.
  */
 const bomb =
   (encoding: 'gzip' | 'br', decoded: number, holdMs: number) =>
