@@ -176,7 +176,7 @@ export const BROKEN_ENCODINGS: [string, string, () => Buffer][] = [
 ];
 
 /**
- * Writes a gzip or br stream that decodes to `decoded` blanks (some tens of KB for 40 MiB),
+ * Writes a gzip or br stream that decodes to `decoded` blanks (40 MiB: 40 KB of gzip, 64 B of br),
  * then holds the connection open for up to `holdMs` before it ends: a client that does not stop
  * the download once past the limit waits for that end.
  */
