@@ -5,6 +5,7 @@
  */
 import type http from 'node:http';
 import { setTimeout as realSetTimeout } from 'node:timers';
+import zlib from 'node:zlib';
 
 import {
   BROKEN_ENCODINGS,
@@ -72,14 +73,23 @@ describe("over Expo's fetch", () => {
   });
 
   describe('compressed answers', () => {
-    const WITHOUT_TRAILER: (typeof BROKEN_ENCODINGS)[number] = [
-      'gzip without its checksum and length',
-      'gzip',
-      () => compressed('gzip').subarray(0, -8),
+    // What Node's fetch and the browser read whole, and okio's GzipSource refuses.
+    const STRICTER: typeof BROKEN_ENCODINGS = [
+      ['gzip without its checksum and length', 'gzip', () => compressed('gzip').subarray(0, -8)],
+      [
+        'gzip followed by zero bytes',
+        'gzip',
+        () => Buffer.concat([compressed('gzip'), Buffer.alloc(4)]),
+      ],
+      [
+        'two gzip members',
+        'gzip',
+        () => Buffer.concat([zlib.gzipSync('[{"type_notif":'), zlib.gzipSync('"Examen"}]')]),
+      ],
     ];
 
     // OkHttp fails the body itself where Node's fetch hands a cut one to the JSON parse.
-    it.each([...BROKEN_ENCODINGS, WITHOUT_TRAILER])(
+    it.each([...BROKEN_ENCODINGS, ...STRICTER])(
       'fails on %s with the error of the native side',
       async (_case, encoding, body) => {
         const bytes = body();

@@ -19,7 +19,7 @@
  *   whole process kept on disk, which nothing of the app clears;
  * - TransparentCompressionInterceptor.kt: "Accept-Encoding: zstd, br, gzip" when none is set,
  *   and a body in zstd, br or gzip decoded as it is read, with Content-Encoding and
- *   Content-Length dropped (below, `uncompress`);
+ *   Content-Length dropped (below, `uncompress`), gzip as okio's GzipSource.kt reads it;
  * From React Native's OkHttpClientProvider.kt: a client with no time-outs and a 10 MB disk
  * cache. From OkHttp itself (a library Gradle brings, not in node_modules; its documented
  * behaviour): the cache stores an answer to a GET of a cacheable status once its body has been
@@ -40,7 +40,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { pipeline, type Readable, type Transform } from 'node:stream';
+import { pipeline, type Readable, Transform } from 'node:stream';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import zlib from 'node:zlib';
 
@@ -428,8 +428,138 @@ class OkCall {
 const DECOMPRESSORS: ReadonlyMap<string, () => Transform> = new Map([
   ['zstd', () => zstdDecompress()],
   ['br', () => zlib.createBrotliDecompress()],
-  ['gzip', () => zlib.createGunzip()],
+  ['gzip', () => new GzipSource()],
 ]);
+
+/**
+ * okio's GzipSource.kt (okio is a library Gradle brings): the header (ID1 ID2, then the
+ * optional extra field, name, comment and header checksum that its flags announce), the deflate
+ * data, then the trailer's CRC-32 and length, each checked, and nothing after it: a second
+ * gzip member, or zero bytes of padding, fail the body ("gzip finished without exhausting
+ * source"), where Node's own gzip decoder reads on.
+ */
+class GzipSource extends Transform {
+  private section: 'header' | 'body' | 'trailer' = 'header';
+  private pending = Buffer.alloc(0);
+  private readonly inflater = zlib.createInflateRaw();
+  /** The pieces given to the inflater that it has not taken whole, from offset `fedFrom`. */
+  private fed: Buffer[] = [];
+  private fedFrom = 0;
+  private crc = 0;
+  private size = 0;
+  private ended: Promise<void>;
+
+  constructor() {
+    super();
+    this.inflater.on('data', (chunk: Buffer) => {
+      this.crc = zlib.crc32(chunk, this.crc);
+      this.size += chunk.length;
+      this.push(chunk);
+    });
+    this.ended = new Promise((resolve) => {
+      this.inflater.once('end', () => {
+        // The deflate data ended: what the inflater did not take is the trailer and beyond.
+        this.pending = Buffer.concat(this.fed).subarray(this.inflater.bytesWritten - this.fedFrom);
+        this.fed = [];
+        this.section = 'trailer';
+        resolve();
+        this.checkTrailer(false);
+      });
+    });
+    this.inflater.on('error', (error) => this.destroy(error));
+  }
+
+  override _transform(chunk: Buffer, _encoding: string, done: (error?: Error) => void): void {
+    if (this.section === 'trailer') {
+      this.pending = Buffer.concat([this.pending, chunk]);
+      this.checkTrailer(false);
+      return done();
+    }
+    if (this.section === 'header') {
+      this.pending = Buffer.concat([this.pending, chunk]);
+      let length: number | null;
+      try {
+        length = this.headerLength();
+      } catch (error) {
+        return done(error as Error);
+      }
+      if (length === null) return done();
+      chunk = this.pending.subarray(length);
+      this.pending = Buffer.alloc(0);
+      this.section = 'body';
+    }
+    this.fed.push(chunk);
+    this.inflater.write(chunk, () => {
+      while (
+        this.fed.length > 0 &&
+        this.fedFrom + this.fed[0].length <= this.inflater.bytesWritten
+      ) {
+        this.fedFrom += (this.fed.shift() as Buffer).length;
+      }
+      done();
+    });
+  }
+
+  override _flush(done: (error?: Error) => void): void {
+    if (this.section === 'header') return done(new Error('EOF: the gzip header is cut'));
+    if (this.section === 'body') this.inflater.end();
+    this.ended.then(() => {
+      try {
+        this.checkTrailer(true);
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    });
+  }
+
+  /** The header's length once it has all arrived, else null; throws on a wrong one. */
+  private headerLength(): number | null {
+    const header = this.pending;
+    if (header.length < 10) return null;
+    if (header[0] !== 0x1f || header[1] !== 0x8b) {
+      throw new Error(`ID1ID2: actual 0x${header.readUInt16BE(0).toString(16)} != expected 0x1f8b`);
+    }
+    const flags = header[3];
+    let at = 10;
+    if (flags & 0x04) {
+      if (header.length < at + 2) return null;
+      at += 2 + header.readUInt16LE(at);
+    }
+    for (const flag of [0x08, 0x10]) {
+      if (!(flags & flag)) continue;
+      const zero = header.indexOf(0, at);
+      if (zero < 0) return null;
+      at = zero + 1;
+    }
+    if (flags & 0x02) {
+      if (header.length < at + 2) return null;
+      if (header.readUInt16LE(at) !== (zlib.crc32(header.subarray(0, at)) & 0xffff)) {
+        throw new Error('FHCRC: the header checksum is wrong');
+      }
+      at += 2;
+    }
+    return header.length < at ? null : at;
+  }
+
+  /** The trailer once whole: its CRC-32 and length, and nothing after them. */
+  private checkTrailer(atEnd: boolean): void {
+    const trailer = this.pending;
+    if (trailer.length < 8) {
+      if (atEnd) throw new Error('EOF: the gzip trailer is cut');
+      return;
+    }
+    let failure: string | undefined;
+    if (trailer.readUInt32LE(0) !== this.crc >>> 0) failure = 'CRC: the checksum is wrong';
+    else if (trailer.readUInt32LE(4) !== this.size % 2 ** 32)
+      failure = 'ISIZE: the length is wrong';
+    else if (trailer.length > 8) failure = 'gzip finished without exhausting source';
+    if (failure === undefined) return;
+    const error = new Error(failure);
+    if (atEnd) throw error;
+    this.destroy(error);
+  }
+}
 
 /** okio's zstd source; Node has it from version 22.15 (the tests run on 24). */
 function zstdDecompress(): Transform {
@@ -453,8 +583,7 @@ function promisesBody(response: OkResponse): boolean {
 /**
  * TransparentCompressionInterceptor.uncompress: a body in zstd, br or gzip decoded as it is
  * read, with every Content-Encoding and Content-Length line dropped; a broken or cut encoding
- * fails the body. Node's gzip decoder goes on into a second gzip member and skips zero bytes
- * after the first, where okio's GzipSource fails; no test answer holds either.
+ * fails the body.
  */
 function uncompress(response: OkResponse): OkResponse {
   if (!promisesBody(response)) return response;
