@@ -73,7 +73,8 @@ describe("over Expo's fetch", () => {
   });
 
   describe('compressed answers', () => {
-    // What Node's fetch and the browser read whole, and okio's GzipSource refuses.
+    // What Node's fetch and the browser read whole, and okio's GzipSource or the Brotli
+    // decoder refuses.
     const STRICTER: typeof BROKEN_ENCODINGS = [
       ['gzip without its checksum and length', 'gzip', () => compressed('gzip').subarray(0, -8)],
       [
@@ -85,6 +86,11 @@ describe("over Expo's fetch", () => {
         'two gzip members',
         'gzip',
         () => Buffer.concat([zlib.gzipSync('[{"type_notif":'), zlib.gzipSync('"Examen"}]')]),
+      ],
+      [
+        'br followed by other bytes',
+        'br',
+        () => Buffer.concat([compressed('br'), Buffer.from('[]')]),
       ],
     ];
 

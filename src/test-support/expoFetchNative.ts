@@ -19,7 +19,8 @@
  *   whole process kept on disk, which nothing of the app clears;
  * - TransparentCompressionInterceptor.kt: "Accept-Encoding: zstd, br, gzip" when none is set,
  *   and a body in zstd, br or gzip decoded as it is read, with Content-Encoding and
- *   Content-Length dropped (below, `uncompress`), gzip as okio's GzipSource.kt reads it;
+ *   Content-Length dropped (below, `uncompress`), gzip as okio's GzipSource.kt reads it and
+ *   br as org.brotli.dec's BrotliInputStream does;
  * From React Native's OkHttpClientProvider.kt: a client with no time-outs and a 10 MB disk
  * cache. From OkHttp itself (a library Gradle brings, not in node_modules; its documented
  * behaviour): the cache stores an answer to a GET of a cacheable status once its body has been
@@ -427,7 +428,7 @@ class OkCall {
 /** What the interceptor decodes, by the Content-Encoding in lower case; nothing else. */
 const DECOMPRESSORS: ReadonlyMap<string, () => Transform> = new Map([
   ['zstd', () => zstdDecompress()],
-  ['br', () => zlib.createBrotliDecompress()],
+  ['br', () => new BrotliInput()],
   ['gzip', () => new GzipSource()],
 ]);
 
@@ -558,6 +559,40 @@ class GzipSource extends Transform {
     const error = new Error(failure);
     if (atEnd) throw error;
     this.destroy(error);
+  }
+}
+
+/**
+ * org.brotli.dec's BrotliInputStream (a library Gradle brings): Node's decoder, and bytes left
+ * after the end of the Brotli stream fail the body ("Unused bytes after end", which the stream
+ * hands on as an IOException), where Node's decoder drops them.
+ */
+class BrotliInput extends Transform {
+  private readonly decoder = zlib.createBrotliDecompress();
+  private given = 0;
+  /** The decoder ends once the stream's end has come, maybe before the input's. */
+  private readonly ended = new Promise<void>((resolve) => this.decoder.once('end', resolve));
+
+  constructor() {
+    super();
+    this.decoder.on('data', (chunk: Buffer) => this.push(chunk));
+    this.decoder.on('error', (error) => this.destroy(error));
+  }
+
+  override _transform(chunk: Buffer, _encoding: string, done: (error?: Error) => void): void {
+    this.given += chunk.length;
+    this.decoder.write(chunk, () => done());
+  }
+
+  override _flush(done: (error?: Error) => void): void {
+    this.decoder.end();
+    this.ended.then(() =>
+      done(
+        this.decoder.bytesWritten < this.given
+          ? new Error('Brotli stream decoding failed: Unused bytes after end')
+          : undefined,
+      ),
+    );
   }
 }
 
