@@ -35,7 +35,8 @@
  * Not modelled: request bodies (the app only sends GETs), connection reuse (each request has
  * a connection of its own), serving from the cache (the tests' answers carry no freshness or
  * validator, so OkHttp would not), the cookies' finer rules (public suffixes, SameSite,
- * HttpOnly, size limits). Errors of the connection carry Node's messages, not Java's.
+ * HttpOnly, size limits), zstd beyond Node's own decoder (the phone's is zstd-kmp's, not in
+ * node_modules). Errors of the connection and the decoders carry Node's messages, not Java's.
  * `expoFetchNative` is what a test reads: each call, the cache and the cookie store.
  */
 import http from 'node:http';
