@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 
 import {
   backArrow,
@@ -279,5 +279,64 @@ test.describe('password reset', () => {
     await label(page, 'Premiere Connexion ?').click();
     await expect(label(page, 'Envoyer un Nouveau Mot de Passe')).toBeVisible();
     await expect(matriculeField(page)).toHaveValue('');
+  });
+});
+
+// Before the timetable's first visit the app asks for no orientation: a phone turned on its
+// side shows every screen on its side, and each still reaches its button.
+test.describe('a phone on its side before the timetable', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('the sign-in, reset and dashboard screens turn, and each reaches its button', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { orientationAsked: string[] }).orientationAsked = asked;
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock?: (lock: string) => Promise<void>;
+      };
+      orientation.lock = async (lock: string) => void asked.push(`lock ${lock}`);
+      orientation.unlock = () => void asked.push('unlock');
+    });
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { orientationAsked: string[] }).orientationAsked);
+    /** Scrolls the page's column with the wheel until `target` shows, as a student would. */
+    const scrollTo = async (target: Locator) => {
+      await page.mouse.move(457, 206);
+      for (let turn = 0; turn < 10 && !(await inView(target)); turn += 1) {
+        await page.mouse.wheel(0, 200);
+      }
+      await expect(target).toBeInViewport({ ratio: 1 });
+    };
+    const inView = async (target: Locator) => {
+      const box = await target.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 412;
+    };
+
+    await openLogin(page);
+    const loginPage = shown(page.getByTestId('login-page'));
+    expect((await loginPage.boundingBox())?.width).toBe(915);
+    // Nothing fits below the fields' row, so the column scrolls to the button and the link.
+    await scrollTo(page.getByTestId('login-reset-link'));
+    await screenshot(page, 'login-landscape');
+
+    await page.getByTestId('login-reset-link').click();
+    const send = label(page, 'Envoyer');
+    await scrollTo(send);
+    await expect(shown(page.getByTestId('reset-form'))).toBeInViewport();
+    await backArrow(page).click();
+
+    const button = label(page, 'Connexion');
+    await scrollTo(button);
+    await matriculeField(page).fill(DEMO.matricule);
+    await passwordField(page).fill(DEMO.password);
+    await scrollTo(button);
+    await button.click();
+    await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
+    await expect(shown(page.getByTestId('dash-group'))).toBeInViewport({ ratio: 1 });
+    await expect(shown(page.getByTestId('feed-card-0'))).toBeInViewport();
+    await screenshot(page, 'dashboard-landscape');
+    expect(await asked()).toEqual([]);
   });
 });
