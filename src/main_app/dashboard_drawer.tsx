@@ -2,7 +2,6 @@
  * The dashboard's drawer: the emblem, and the buttons to the dashboard, the planning and
  * the sign-out; in the browser it holds the keyboard while it is open.
  */
-import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '../ui/icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import {
@@ -110,9 +109,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       />
       <DrawerButton
         testID="drawer-planning"
-        icon={
-          <MaterialCommunityIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />
-        }
+        icon={<MaterialIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />}
         label="Planning"
         labelStyle={styles.planningLabel}
         onPress={() => state.openPlanning()}

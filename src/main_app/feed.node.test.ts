@@ -76,14 +76,7 @@ describe('cardFor', () => {
       'ABSENCE',
       'COURS MANQUÉ\n LE 10/06\n 10:00',
     ],
-    [
-      'Examen',
-      withTime,
-      '#FF5252',
-      'file-document-outline',
-      'EXAMEN',
-      'PARTIEL\n LE 12/06\n 08:30',
-    ],
+    ['Examen', withTime, '#FF5252', 'description', 'EXAMEN', 'PARTIEL\n LE 12/06\n 08:30'],
     [
       'Annonce',
       ['Annonce', 'Réunion', '11/06', null, 'Après-midi', null],
@@ -136,7 +129,7 @@ describe('cardFor', () => {
       '"heure" absent: the period and no date',
       ['Examen', 'Oral', '12/06', null, null, null],
       '#FF5252',
-      'file-document-outline',
+      'description',
       'EXAMEN',
       'ORAL\n NULL',
     ],
@@ -144,7 +137,7 @@ describe('cardFor', () => {
       '"heure" served as an empty text: the time form, with a blank time line',
       ['Examen', 'Oral', '12/06', '', 'Matin', null],
       '#FF5252',
-      'file-document-outline',
+      'description',
       'EXAMEN',
       'ORAL\n LE 12/06\n ',
     ],
@@ -160,7 +153,8 @@ describe('cardFor', () => {
     const card = cardFor(row);
     expect(card.variant).toBe('plain');
     expect(card.color).toBe(color);
-    expect(card.icon?.name).toBe(icon);
+    // Every card's icon is a glyph of the material set.
+    expect(card.icon).toMatchObject({ family: 'MaterialIcons', name: icon });
     expect(card.title).toBe(title);
     expect(card.variant === 'plain' && card.subtitle).toBe(subtitle);
   });

@@ -77,7 +77,8 @@ export const CARD_COLORS = {
 /** Any other kind: black at 12 % opacity. */
 export const OTHER_COLOR = 'rgba(0,0,0,0.12)';
 
-export type IconFamily = 'MaterialIcons' | 'MaterialCommunityIcons';
+/** The cards' icons are white glyphs of the material set. */
+export type IconFamily = 'MaterialIcons';
 
 export interface CardIcon {
   family: IconFamily;
@@ -88,10 +89,10 @@ export interface CardIcon {
 
 const ICONS: Record<string, CardIcon> = {
   Absence: { family: 'MaterialIcons', name: 'hotel' },
-  Examen: { family: 'MaterialCommunityIcons', name: 'file-document-outline' },
+  Examen: { family: 'MaterialIcons', name: 'description' },
   Annonce: { family: 'MaterialIcons', name: 'info' },
   Notes: { family: 'MaterialIcons', name: 'info' },
-  Soutenance: { family: 'MaterialCommunityIcons', name: 'calendar-month' },
+  Soutenance: { family: 'MaterialIcons', name: 'calendar-month' },
   Paiement: { family: 'MaterialIcons', name: 'attach-money', ringed: true },
 };
 

@@ -2,7 +2,6 @@
  * The feed's list and its cards. Each card is drawn from its row alone (see `cardFor`); the
  * list builds only the cards that scroll into view.
  */
-import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '../ui/icons/MaterialIcons';
 import React, { memo, useCallback, useMemo } from 'react';
 import {
@@ -33,22 +32,14 @@ export const FEED_WINDOW_SCREENS = 5;
 
 function CardGlyph({ icon, testID }: { icon: CardIcon; testID: string }) {
   const size = icon.ringed ? ICON_SIZE - 10 : ICON_SIZE;
-  const glyph =
-    icon.family === 'MaterialIcons' ? (
-      <MaterialIcons
-        name={icon.name as React.ComponentProps<typeof MaterialIcons>['name']}
-        size={size}
-        color={WHITE}
-        testID={testID}
-      />
-    ) : (
-      <MaterialCommunityIcons
-        name={icon.name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-        size={size}
-        color={WHITE}
-        testID={testID}
-      />
-    );
+  const glyph = (
+    <MaterialIcons
+      name={icon.name as React.ComponentProps<typeof MaterialIcons>['name']}
+      size={size}
+      color={WHITE}
+      testID={testID}
+    />
+  );
   return icon.ringed ? <View style={styles.ring}>{glyph}</View> : glyph;
 }
 
