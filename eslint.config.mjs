@@ -137,7 +137,9 @@ export default tseslint.config(
     },
   },
   {
-    // Font names live in src/theme/fonts/families.ts (FONT_FAMILIES), where the fonts are loaded.
+    // Font names live in src/theme/fonts/families.ts (FONT_FAMILIES), where the fonts are
+    // loaded; colours in src/theme/palette.ts, each by name. (The platform adapters hand the
+    // platform values of its own, such as a notification's "no colour".)
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/theme/**', ...TEST_FILES],
     rules: {
@@ -147,8 +149,16 @@ export default tseslint.config(
           selector: "Property[key.name='fontFamily'][value.type=/^(Literal|TemplateLiteral)$/]",
           message: 'Take the font family from FONT_FAMILIES (src/theme/fonts/families.ts).',
         },
+        {
+          selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|(rgb|hsl)a?\\(.*)$/]',
+          message: 'Take the colour from src/theme/palette.ts, by its name.',
+        },
       ],
     },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: BELOW_SHELL,

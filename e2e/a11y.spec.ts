@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { CARD_COLORS } from '../src/main_app/feed';
+import { CARD_COLORS } from '../src/theme/palette';
 import { MESSAGE_COLORS } from '../src/theme/palette';
 import { audit, report, type Finding } from './support/axe';
 import {

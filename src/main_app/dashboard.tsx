@@ -31,8 +31,6 @@ import { FeedList } from './feed_view';
 /** The screen's state class, kept in dashboard_state.ts and named here with its screen. */
 export { _dashState };
 
-const WHITE = MATERIAL.white;
-
 export function DashScreen({ state: given }: { state?: _dashState } = {}) {
   const state = useScreenState(() => given ?? new _dashState());
   const { height } = useWindowDimensions();
@@ -58,7 +56,7 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
       <LinearGradient colors={PAGE_GRADIENT} style={styles.page}>
         <AppBar
           background="transparent"
-          tint={WHITE}
+          tint={MATERIAL.white}
           leading={{
             icon: 'menu',
             label: 'Ouvrir le menu',
@@ -72,7 +70,7 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
                   state.refreshing ? (
                     <ActivityIndicator
                       key="spinner"
-                      color={WHITE}
+                      color={MATERIAL.white}
                       style={styles.spinner}
                       testID="feed-refreshing"
                     />
@@ -128,11 +126,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   spinner: { marginHorizontal: 16 },
   header: { alignItems: 'flex-start', justifyContent: 'flex-start', paddingHorizontal: 20 },
-  name: { fontFamily: FONT_FAMILIES.kdamThmorPro, fontWeight: 'bold', color: WHITE },
-  group: { color: WHITE, fontSize: 17, marginTop: 4 },
+  name: { fontFamily: FONT_FAMILIES.kdamThmorPro, fontWeight: 'bold', color: MATERIAL.white },
+  group: { color: MATERIAL.white, fontSize: 17, marginTop: 4 },
   panel: {
     flex: 1,
-    backgroundColor: WHITE,
+    backgroundColor: MATERIAL.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',

@@ -21,7 +21,6 @@ import type { _dashState } from './dashboard_state';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- image assets are bundled by require
 const LOGO = require('../../images/norvik_logo.png') as number;
-const WHITE = MATERIAL.white;
 
 interface DrawerButtonProps {
   icon: React.ReactNode;
@@ -175,7 +174,7 @@ const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: PAGE_GRADIENT[2] },
   drawerHeader: { alignItems: 'center', paddingTop: 40, paddingBottom: 16, paddingHorizontal: 16 },
   drawerTitle: {
-    color: WHITE,
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.kdamThmorPro,
     fontSize: 16,
     marginTop: 8,

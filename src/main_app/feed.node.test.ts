@@ -2,11 +2,13 @@ import {
   cardLabel,
   buildRows,
   cardFor,
-  OTHER_COLOR,
   PLACEHOLDER_ROW,
   type NotifRecord,
   type NotifRow,
 } from './feed';
+
+/** Black at 12 % opacity. */
+const PALE_GREY = 'rgba(0,0,0,0.12)';
 
 const exam: NotifRecord = {
   type_notif: 'Examen',
@@ -104,7 +106,7 @@ describe('cardFor', () => {
     [
       'kind differing only in case',
       ['absence', 'x', 'd', 'h', 'p', null],
-      OTHER_COLOR,
+      PALE_GREY,
       'access-time',
       'ABSENCE',
       'X\n LE D\n H',
@@ -112,7 +114,7 @@ describe('cardFor', () => {
     [
       'unknown kind',
       ['Stage', 'Offre', 'd', 'h', 'p', null],
-      OTHER_COLOR,
+      PALE_GREY,
       'access-time',
       'STAGE',
       'OFFRE\n LE D\n H',
@@ -120,7 +122,7 @@ describe('cardFor', () => {
     [
       'absent kind and values written NULL',
       [null, null, null, '09:00', null, null],
-      OTHER_COLOR,
+      PALE_GREY,
       'access-time',
       'NULL',
       'NULL\n LE NULL\n 09:00',

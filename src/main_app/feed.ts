@@ -5,7 +5,7 @@
  */
 import type { NotifRecord } from '../function/answers';
 import type { JsonValue } from '../function/api';
-import { MATERIAL } from '../theme/palette';
+import { CARD_COLORS, OTHER_CARD_COLOR } from '../theme/palette';
 
 export type { NotifRecord } from '../function/answers';
 
@@ -63,19 +63,6 @@ export function textOf(value: NotifValue | undefined): string {
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
-
-export const CARD_COLORS = {
-  Absence: MATERIAL.orangeA200,
-  Examen: MATERIAL.redA200,
-  Annonce: MATERIAL.blueA200,
-  Notes: MATERIAL.teal500,
-  Soutenance: MATERIAL.deepPurpleA200,
-  Paiement: MATERIAL.red500,
-  [PLACEHOLDER_KIND]: MATERIAL.green800,
-} as const;
-
-/** Any other kind: black at 12 % opacity. */
-export const OTHER_COLOR = 'rgba(0,0,0,0.12)';
 
 /** The cards' icons are white glyphs of the material set. */
 export type IconFamily = 'MaterialIcons';
@@ -150,7 +137,7 @@ export function cardFor(row: NotifRow): CardModel {
     };
   }
   const known = kindKey(kind);
-  const color = known ? CARD_COLORS[known as keyof typeof CARD_COLORS] : OTHER_COLOR;
+  const color = known ? CARD_COLORS[known as keyof typeof CARD_COLORS] : OTHER_CARD_COLOR;
   const icon = known ? ICONS[known] : CLOCK;
   if (kind === 'Notes') {
     const description = row[1] === null || row[1] === undefined ? null : textOf(row[1]);

@@ -20,7 +20,6 @@ import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL } from '../theme/palette';
 import { cardFor, cardLabel, type CardIcon, type NotifRow, type NotifValue } from './feed';
 
-const WHITE = MATERIAL.white;
 const ICON_SIZE = 28;
 /** Room above the first card and below the last, besides the bottom inset. */
 const CONTENT_PADDING = 14;
@@ -36,7 +35,7 @@ function CardGlyph({ icon, testID }: { icon: CardIcon; testID: string }) {
     <MaterialIcons
       name={icon.name as React.ComponentProps<typeof MaterialIcons>['name']}
       size={size}
-      color={WHITE}
+      color={MATERIAL.white}
       testID={testID}
     />
   );
@@ -182,22 +181,22 @@ const styles = StyleSheet.create({
     height: ICON_SIZE,
     borderRadius: ICON_SIZE / 2,
     borderWidth: 2,
-    borderColor: WHITE,
+    borderColor: MATERIAL.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { flex: 1 },
-  title: { textAlign: 'center', fontWeight: 'bold', color: WHITE, fontSize: 19 },
+  title: { textAlign: 'center', fontWeight: 'bold', color: MATERIAL.white, fontSize: 19 },
   subtitle: {
     textAlign: 'center',
-    color: WHITE,
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.openSans,
     fontSize: 14,
     marginTop: 4,
   },
   notes: { alignItems: 'center', marginTop: 4 },
   description: {
-    color: WHITE,
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.openSans,
     fontSize: 15,
     textAlign: 'center',

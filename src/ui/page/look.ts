@@ -9,6 +9,7 @@ import {
   MATERIAL,
   PAGE_GRADIENT,
   PRESSED_PRIMARY,
+  WHITE_RIPPLE,
 } from '../../theme/palette';
 
 export const PAGE_LOOK = {
@@ -48,7 +49,7 @@ export const PAGE_LOOK = {
     hovered: HOVERED_PRIMARY,
     pressed: PRESSED_PRIMARY,
     /** Android's ripple: the label's colour at the pressed state layer's opacity. */
-    ripple: 'rgba(255, 255, 255, 0.12)',
+    ripple: WHITE_RIPPLE,
     minWidth: 200,
     radius: 28,
     paddingHorizontal: 48,
