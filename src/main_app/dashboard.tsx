@@ -23,6 +23,7 @@ import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { AppBar } from '../ui/AppBar';
 import { useScreenState } from '../ui/state';
+import { DASH_TEXTS } from '../ui/texts';
 import { DrawerContent } from './dashboard_drawer';
 import { DrawerLayout } from './drawer_layout';
 import { _dashState } from './dashboard_state';
@@ -59,7 +60,7 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
           tint={MATERIAL.white}
           leading={{
             icon: 'menu',
-            label: 'Ouvrir le menu',
+            label: DASH_TEXTS.openMenu,
             onPress: openDrawer,
             testID: 'drawer-open',
           }}
@@ -77,7 +78,7 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
                   ) : (
                     {
                       icon: 'refresh',
-                      label: 'Actualiser',
+                      label: DASH_TEXTS.refresh,
                       onPress: refresh,
                       testID: 'feed-refresh',
                     }

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { DRAWER_COLORS, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
+import { APP_NAME, DRAWER_TEXTS } from '../ui/texts';
 import type { _dashState } from './dashboard_state';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- image assets are bundled by require
@@ -80,7 +81,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       style={[styles.drawer, { paddingTop: top, paddingBottom: bottom }]}
       testID="drawer"
       role="navigation"
-      aria-label="Menu"
+      aria-label={DRAWER_TEXTS.menu}
       aria-hidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
@@ -91,7 +92,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
           resizeMode="contain"
           accessible
           accessibilityRole="image"
-          accessibilityLabel="Velmora"
+          accessibilityLabel={APP_NAME}
         />
         <Text style={styles.drawerTitle} role="heading" aria-level={2}>
           Velmora
@@ -100,7 +101,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       <DrawerButton
         testID="drawer-dashboard"
         icon={<MaterialIcons name="dashboard" size={26} color={DRAWER_COLORS.label} />}
-        label="Dashboard"
+        label={DRAWER_TEXTS.dashboard}
         labelStyle={styles.dashboardLabel}
         onPress={() => {}}
         focusable={open}
@@ -109,7 +110,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       <DrawerButton
         testID="drawer-planning"
         icon={<MaterialIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />}
-        label="Planning"
+        label={DRAWER_TEXTS.planning}
         labelStyle={styles.planningLabel}
         onPress={() => state.openPlanning()}
         focusable={open}
@@ -118,7 +119,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       <DrawerButton
         testID="drawer-logout"
         icon={<MaterialIcons name="logout" size={26} color={DRAWER_COLORS.signOutLabel} />}
-        label="Déconnexion"
+        label={DRAWER_TEXTS.signOut}
         labelStyle={styles.logoutLabel}
         onPress={() => state.signOut()}
         focusable={open}

@@ -6,6 +6,7 @@
 import type { NotifRecord } from '../function/answers';
 import type { JsonValue } from '../function/api';
 import { CARD_COLORS, OTHER_CARD_COLOR } from '../theme/palette';
+import { FEED_TEXTS } from '../ui/texts';
 
 export type { NotifRecord } from '../function/answers';
 
@@ -18,7 +19,7 @@ export type NotifValue = JsonValue;
  */
 export type NotifRow = readonly NotifValue[];
 
-export const PLACEHOLDER_KIND = 'Pas de Notification';
+export const PLACEHOLDER_KIND = FEED_TEXTS.placeholder;
 
 export const PLACEHOLDER_ROW: NotifRow = [PLACEHOLDER_KIND, '', '', '', ''];
 
@@ -174,14 +175,14 @@ function spoken(value: NotifValue | undefined): string | null {
  */
 export function cardLabel(row: NotifRow): string {
   if (row[0] === PLACEHOLDER_KIND) return PLACEHOLDER_KIND;
-  const kind = spoken(row[0]) ?? 'Notification';
+  const kind = spoken(row[0]) ?? FEED_TEXTS.unnamedKind;
   const parts: string[] = [];
   const description = spoken(row[1]);
   if (description !== null) parts.push(description);
   if (row[0] !== 'Notes') {
     if (hasTime(row)) {
       const date = spoken(row[2]);
-      if (date !== null) parts.push(`le ${date}`);
+      if (date !== null) parts.push(`${FEED_TEXTS.dateOn} ${date}`);
       const time = spoken(row[3]);
       if (time !== null) parts.push(time);
     } else {

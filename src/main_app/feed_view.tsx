@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL } from '../theme/palette';
+import { DASH_TEXTS, FEED_TEXTS } from '../ui/texts';
 import { cardFor, cardLabel, type CardIcon, type NotifRow, type NotifValue } from './feed';
 
 const ICON_SIZE = 28;
@@ -110,7 +111,7 @@ export const NotifCard = memo(function NotifCard({ row, index, onOpenLink }: Car
               onPress={() => onOpenLink(card.link)}
               testID={`feed-notes-${index}`}
             >
-              Voir Mes Notes
+              {FEED_TEXTS.notesButton}
             </Button>
           </View>
         )}
@@ -146,7 +147,7 @@ export function FeedList({ rows, refreshing, onRefresh, onOpenLink }: FeedListPr
     <FlatList
       testID="feed-list"
       role="region"
-      aria-label="Notifications"
+      aria-label={DASH_TEXTS.feed}
       tabIndex={0}
       data={rows}
       renderItem={renderItem}
