@@ -83,6 +83,27 @@ const noUi = {
   message: 'The theme is below src/ui/ and imports none of it.',
 };
 
+/**
+ * The colour scheme's generator (src/theme/scheme.ts) and its library, a dev dependency, run
+ * only in `npm run theme` and the theme's test: the app reads the written-out scheme
+ * (src/theme/generated.ts), so neither comes into a bundle.
+ */
+const SCHEME_GENERATOR = 'src/theme/scheme.ts';
+const noSchemeGenerator = {
+  paths: [
+    {
+      name: '@material/material-color-utilities',
+      message: 'Only the scheme generator (src/theme/scheme.ts) uses this dev dependency.',
+    },
+  ],
+  patterns: [
+    {
+      regex: '(^|/)theme/scheme$|^\\./scheme$',
+      message: 'The app reads the written-out scheme (src/theme/generated.ts via palette.ts).',
+    },
+  ],
+};
+
 const TEST_FILES = [
   '**/*.test.{ts,tsx}',
   'src/__tests__/**',
@@ -131,9 +152,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['src/platform/**', ...TEST_FILES],
+    ignores: ['src/platform/**', SCHEME_GENERATOR, ...TEST_FILES],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { ...platformOnly }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [...platformOnly.paths, ...noSchemeGenerator.paths],
+          patterns: noSchemeGenerator.patterns,
+        },
+      ],
     },
   },
   {
@@ -178,12 +205,16 @@ export default tseslint.config(
         {
           paths: [
             ...platformOnly.paths,
+            ...noSchemeGenerator.paths,
             ...firstScreenOnly.paths.map((entry) => ({ ...entry, allowTypeImports: true })),
           ],
-          patterns: firstScreenOnly.patterns.map((entry) => ({
-            ...entry,
-            allowTypeImports: true,
-          })),
+          patterns: [
+            ...noSchemeGenerator.patterns,
+            ...firstScreenOnly.patterns.map((entry) => ({
+              ...entry,
+              allowTypeImports: true,
+            })),
+          ],
         },
       ],
     },

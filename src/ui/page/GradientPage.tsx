@@ -47,10 +47,5 @@ export function GradientPage({ children, testID, topInset = 0 }: GradientPagePro
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingBottom: page.paddingBottom,
-    gap: page.gap,
-  },
+  column: PAGE_LOOK.column,
 });

@@ -3,6 +3,8 @@
  * GradientPage.tsx, PageControls.tsx) read these numbers and colours, on Android and in the
  * browser alike, so a look is changed here.
  */
+import type { ViewStyle } from 'react-native';
+
 import {
   colors,
   HOVERED_PRIMARY,
@@ -18,9 +20,14 @@ export const PAGE_LOOK = {
     gradient: PAGE_GRADIENT,
     /** Above the column, added to the room the page is asked to leave (e.g. the status bar). */
     paddingTop: 24,
+  },
+  /** The column's style: it fills the page's height at least, its items centred across it. */
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
     paddingBottom: 96,
     gap: 20,
-  },
+  } satisfies ViewStyle,
   /** The emblem's side is the window's height divided by this. */
   logo: { heightDivisor: 5 },
   heading: { color: MATERIAL.white, fontSize: 20, paddingHorizontal: 16 },
