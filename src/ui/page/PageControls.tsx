@@ -16,6 +16,7 @@ import {
 import { FONT_FAMILIES } from '../../theme/fonts/families';
 import { PAGE_LOOK } from './look';
 import { PAGE_LOGO } from './logo';
+import { APP_NAME } from '../texts';
 import type { PageActionProps } from './types';
 
 const { button, buttonLabel, heading, link } = PAGE_LOOK;
@@ -31,7 +32,7 @@ export function PageLogo() {
       resizeMode="contain"
       accessible
       accessibilityRole="image"
-      accessibilityLabel="Velmora"
+      accessibilityLabel={APP_NAME}
       testID="page-logo"
     />
   );
