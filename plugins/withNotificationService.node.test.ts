@@ -18,6 +18,7 @@ import { declareService, SERVICE_ICON, SERVICE_NAME } from './withNotificationSe
 jest.mock('../src/platform/storage', () => ({ storage: null }));
 jest.mock('../src/platform/notifications', () => ({ notifications: { android: null } }));
 jest.mock('../src/platform/serviceHost', () => ({ serviceHost: null }));
+jest.mock('../src/platform/periodicTask', () => ({ periodicTask: null }));
 
 const ROOT = path.resolve(__dirname, '..');
 const NEEDED = [
