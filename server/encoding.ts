@@ -56,18 +56,36 @@ export function encode(bytes: Buffer, coding: Coding): Buffer {
 /** Brotli's quality for the answer sent at once: about 8 ms for 1,000 notifications. */
 const QUICK_QUALITY = 7;
 
+/** Answers waiting for their best brotli form at most; more are left in their quick one. */
+const BEST_QUEUE_LIMIT = 32;
+const bestQueue: { bytes: Buffer; done: (result: Buffer | null) => void }[] = [];
+let bestRunning = false;
+
 /**
  * Brotli at its best quality (about 10% smaller than `encode`, but some hundred
  * milliseconds for large answers), on libuv's thread pool so that the server's thread
- * stays free.
+ * stays free. One answer at a time, so that it never holds more than one of the pool's
+ * threads (the password checks run there too); null when too many wait already, or when
+ * compression fails.
  */
-export function bestBrotli(bytes: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    zlib.brotliCompress(
-      bytes,
-      brotliOptions(bytes, zlib.constants.BROTLI_MAX_QUALITY),
-      (error, result) => (error ? reject(error) : resolve(result)),
-    );
+export function bestBrotli(bytes: Buffer): Promise<Buffer | null> {
+  if (bestQueue.length >= BEST_QUEUE_LIMIT) return Promise.resolve(null);
+  return new Promise((done) => {
+    bestQueue.push({ bytes, done });
+    runBest();
+  });
+}
+
+function runBest(): void {
+  if (bestRunning) return;
+  const job = bestQueue.shift();
+  if (job === undefined) return;
+  bestRunning = true;
+  const options = brotliOptions(job.bytes, zlib.constants.BROTLI_MAX_QUALITY);
+  zlib.brotliCompress(job.bytes, options, (error, result) => {
+    bestRunning = false;
+    job.done(error ? null : result);
+    runBest();
   });
 }
 

@@ -36,13 +36,10 @@ export class KeptAnswer {
     const made = encoded(this.body, coding);
     this.codings[coding] = made;
     if (coding === 'br' && compressible(this.body.length)) {
-      bestBrotli(this.body).then(
-        (bytes) => {
-          if (bytes.length >= made.bytes.length) return;
-          this.codings.br = { bytes, headers: { ...made.headers, 'Content-Length': bytes.length } };
-        },
-        () => {},
-      );
+      void bestBrotli(this.body).then((bytes) => {
+        if (bytes === null || bytes.length >= made.bytes.length) return;
+        this.codings.br = { bytes, headers: { ...made.headers, 'Content-Length': bytes.length } };
+      });
     }
     return made;
   }

@@ -67,6 +67,19 @@ describe('compressed answers', () => {
     if (coding !== undefined) expect(answer.body.length).toBeLessThan(plain.body.length / 4);
   });
 
+  it("come in brotli's best form once the thread pool has made it: smaller, the same answer", async () => {
+    server.addNotification({ group: 'G2', type: 'Annonce', desc: 'Une de plus' });
+    const quick = await get(NOTIFICATIONS, 'br');
+    let best = quick;
+    for (let waited = 0; best.body.equals(quick.body) && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      best = await get(NOTIFICATIONS, 'br');
+    }
+    expect(best.body.length).toBeLessThan(quick.body.length);
+    expect(Number(best.headers['content-length'])).toBe(best.body.length);
+    expect(decoded(best)).toEqual(decoded(quick));
+  });
+
   it('show a change made since they were first compressed, and go to an allowed origin', async () => {
     const target = '/api/etudiant?apikey=1&&grp=G3';
     for (let i = 0; i < 20; i += 1) {
