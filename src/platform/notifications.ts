@@ -69,6 +69,7 @@ export function alertRequest(alert: LocalAlert): NotificationRequestInput {
   };
 }
 
+// Exported for the tests.
 export const androidNotifications: AndroidNotifications = {
   getPermission: async () => status(await getPermissionsAsync()),
   requestPermission: async () => status(await requestPermissionsAsync()),
