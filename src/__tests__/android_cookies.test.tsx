@@ -4,10 +4,11 @@
  * and WebView's cookie store (which a sign-out does not clear) holds nothing of it. Real
  * screens and store over Expo's fetch and its native stand-in, a loopback school server.
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { route, startProcess } from '../test-support/androidApp';
 import { expoFetchNative } from '../test-support/expoFetchNative';
+import { settle } from '../test-support/inApp';
 import {
   loopbackServer,
   schoolAnswer,
@@ -35,8 +36,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-
 async function signIn(): Promise<void> {
   fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
   fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
@@ -49,7 +48,6 @@ async function signIn(): Promise<void> {
 
 it('a server that sets cookies never gets one back, and none is left after the sign-out', async () => {
   await startProcess();
-  await settle();
   await signIn();
   await settle();
   fireEvent.press(screen.getByTestId('drawer-open'));

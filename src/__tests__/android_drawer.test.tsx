@@ -7,7 +7,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { serviceRunsNatively } from '../test-support/androidNative';
 import { activityBacks, pressBack } from '../test-support/androidBack';
 import { nativeDrawer } from '../test-support/androidDrawer';
-import { route, serveSchool, startProcess } from '../test-support/androidApp';
+import { route, serveSchoolQuietly, signIn, startProcess } from '../test-support/androidApp';
+import { settle } from '../test-support/inApp';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -19,22 +20,11 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   jest.requireActual('../test-support/androidBack'),
 );
 
-serveSchool();
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
-
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+serveSchoolQuietly();
 
 it('stays open on "Dashboard", and is still open on return from "Planning"', async () => {
   await startProcess();
-  await settle();
-  fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
-  fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
-  fireEvent.press(screen.getByTestId('login-button'));
-  await waitFor(() => expect(route()).toBe('dash'));
+  await signIn();
   await settle();
 
   await act(() => nativeDrawer().swipe('open'));
@@ -59,11 +49,7 @@ it('stays open on "Dashboard", and is still open on return from "Planning"', asy
 
 it("closes on Back while the dashboard shows; else Back pops, and leaves the app at the stack's bottom", async () => {
   await startProcess();
-  await settle();
-  fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
-  fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
-  fireEvent.press(screen.getByTestId('login-button'));
-  await waitFor(() => expect(route()).toBe('dash'));
+  await signIn();
   await settle();
   const left = activityBacks();
   /** Back, then where the app is: its screen, the dashboard's drawer, the app left or not. */

@@ -5,7 +5,7 @@
  * store, a loopback school server.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { serviceHost } from '../platform/serviceHost';
 import { navigationRef } from '../shell/AppStack';
@@ -14,7 +14,14 @@ import {
   nativeService,
   serviceRunsNatively,
 } from '../test-support/androidNative';
-import { mountActivity, route, startProcess, serveSchool } from '../test-support/androidApp';
+import {
+  mountActivity,
+  route,
+  serveSchool,
+  signIn,
+  startProcess,
+} from '../test-support/androidApp';
+import { settle } from '../test-support/inApp';
 
 serveSchool();
 
@@ -25,22 +32,16 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-
 // One process for the whole file, as on a phone: the screens' store copy and the service
 // host live as long as the runtime. Each test goes on from where the one before left it, and
 // the root unmounted after each test is the activity going.
 describe('a new root in the same runtime', () => {
   it('a first start asks for the permission, opens the sign-in screen; a sign-in starts the service', async () => {
     await startProcess();
-    await settle();
     expect(nativePermission.getPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(nativePermission.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('login-page')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
-    fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
-    fireEvent.press(screen.getByTestId('login-button'));
-    await waitFor(() => expect(route()).toBe('dash'));
+    await signIn();
     await waitFor(() => expect(serviceRunsNatively()).toBe(true));
     await settle();
   });

@@ -8,33 +8,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { serviceRunsNatively } from '../test-support/androidNative';
 import { nativeDrawer } from '../test-support/androidDrawer';
 import { requestedOrientation } from '../test-support/androidOrientation';
-import { route, serveSchool, startProcess } from '../test-support/androidApp';
+import { route, serveSchoolQuietly, signIn, startProcess } from '../test-support/androidApp';
+import { settle } from '../test-support/inApp';
 
 jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () =>
   jest.requireActual('../test-support/androidOrientation'),
 );
 
-serveSchool();
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
-
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+serveSchoolQuietly();
 
 it('turns freely until the timetable is first left, and is held upright from then on', async () => {
   await startProcess();
-  await settle();
   expect(requestedOrientation()).toBe('unspecified');
   fireEvent.press(screen.getByTestId('login-reset-link'));
   await waitFor(() => expect(route()).toBe('reset_pass'));
   fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
   await waitFor(() => expect(route()).toBe('Home_login'));
-  fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
-  fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
-  fireEvent.press(screen.getByTestId('login-button'));
-  await waitFor(() => expect(route()).toBe('dash'));
+  await signIn();
   await settle();
   expect(requestedOrientation()).toBe('unspecified');
 

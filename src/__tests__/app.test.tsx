@@ -14,6 +14,7 @@ import {
   withSchoolServer,
 } from '../test-support/loopbackSchool';
 import { STUDENT_RECORD } from '../test-support/student';
+import { settle } from '../test-support/inApp';
 import { resetMessages } from '../ui/messages';
 
 // Only the platform adapters are stood in for; the server client, the store and the screens
@@ -40,8 +41,6 @@ beforeEach(() => {
 
 const route = (): string | undefined =>
   navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-
 /** Starts the app as a fresh phone would, with nothing stored. */
 async function openApp(): Promise<void> {
   const started = main({

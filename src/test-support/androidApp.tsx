@@ -4,7 +4,7 @@
  * server that records what it was asked.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, cleanup, render, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { setTimeout as realSetTimeout } from 'node:timers';
 import React from 'react';
@@ -20,6 +20,7 @@ import { activity, endRuntime, installPhoneClock } from './androidClock';
 import { installNativeService, killProcess, type Runtime } from './androidNative';
 import { startWorkManager, workProcessDied, workProcessStarted } from './androidWork';
 import { loopbackServer, schoolAnswer, schoolQuery, withSchoolServer } from './loopbackSchool';
+import { settle } from './inApp';
 import { STUDENT_MAT, STUDENT_RECORD } from './student';
 
 // As the entry (index.ts) does while the app's code loads.
@@ -79,6 +80,19 @@ export function serveSchool(): { requests: URLSearchParams[]; control: SchoolCon
 }
 
 /**
+ * `serveSchool` for a file whose tests run on real time, with the app's console lines kept
+ * out of the report.
+ */
+export function serveSchoolQuietly(): ReturnType<typeof serveSchool> {
+  const served = serveSchool();
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return served;
+}
+
+/**
  * How many passes of the background service reached the server: each asks for the group's
  * list (operation 1) without its name (operation 2), which a dashboard load asks for too.
  */
@@ -86,11 +100,15 @@ export const servicePasses = (requests: URLSearchParams[]): number =>
   requests.filter((query) => query.get('apikey') === '1').length -
   requests.filter((query) => query.get('apikey') === '2').length;
 
-/** The process starts: the entry runs, with the real adapters, and the activity mounts the root. */
+/**
+ * The process starts: the entry runs, with the real adapters, the activity mounts the root,
+ * and the first screen settles.
+ */
 export async function startProcess(): Promise<void> {
   const started = runEntry();
   render(<Root />);
   await act(async () => started);
+  await settle();
 }
 
 /** The entry, with the real adapters; its promise ends once the first screen is chosen. */
@@ -119,6 +137,14 @@ export function mountActivity(): void {
 
 export const route = (): string | undefined =>
   navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+
+/** On the sign-in screen, the student types her matricule and password and signs in. */
+export async function signIn(): Promise<void> {
+  fireEvent.changeText(screen.getByTestId('login-mat'), STUDENT_MAT);
+  fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
+  fireEvent.press(screen.getByTestId('login-button'));
+  await waitFor(() => expect(route()).toBe('dash'));
+}
 
 /**
  * Moves the phone's clock (the test's fake timers) on in steps of 250 ms, letting the loopback

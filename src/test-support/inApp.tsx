@@ -21,3 +21,7 @@ export async function inApp(element: React.ReactElement, metrics = PHONE_METRICS
   );
   await act(async () => {});
 }
+
+/** Lets 50 ms of real time pass inside `act`, for the screens' updates and the server's answers. */
+export const settle = (): Promise<void> =>
+  act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
