@@ -24,25 +24,16 @@ import type { _dashState } from './dashboard_state';
 const LOGO = require('../../images/norvik_logo.png') as number;
 
 interface DrawerButtonProps {
-  icon: React.ReactNode;
-  label: string;
-  labelStyle: object;
+  /** Which button (BUTTONS): its test id, icon, label, and label's style. */
+  button: (typeof BUTTONS)[keyof typeof BUTTONS];
   onPress: () => void;
-  testID: string;
   /** A closed drawer's buttons are out of the keyboard's way. */
   focusable: boolean;
   ref?: React.Ref<React.ComponentRef<typeof View>>;
 }
 
-function DrawerButton({
-  icon,
-  label,
-  labelStyle,
-  onPress,
-  testID,
-  focusable,
-  ref,
-}: DrawerButtonProps) {
+function DrawerButton({ button, onPress, focusable, ref }: DrawerButtonProps) {
+  const [testID, icon, label, labelStyle] = button;
   return (
     <Pressable
       ref={ref}
@@ -53,7 +44,7 @@ function DrawerButton({
       focusable={focusable}
       style={({ pressed }) => [styles.drawerButton, pressed && styles.drawerButtonPressed]}
     >
-      {icon}
+      <MaterialIcons name={icon} size={26} color={labelStyle.color} />
       <Text style={[styles.drawerLabel, labelStyle]}>{label}</Text>
     </Pressable>
   );
@@ -98,32 +89,14 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
           Velmora
         </Text>
       </View>
+      <DrawerButton button={BUTTONS.dashboard} onPress={() => {}} focusable={open} ref={first} />
       <DrawerButton
-        testID="drawer-dashboard"
-        icon={<MaterialIcons name="dashboard" size={26} color={DRAWER_COLORS.label} />}
-        label={DRAWER_TEXTS.dashboard}
-        labelStyle={styles.dashboardLabel}
-        onPress={() => {}}
-        focusable={open}
-        ref={first}
-      />
-      <DrawerButton
-        testID="drawer-planning"
-        icon={<MaterialIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />}
-        label={DRAWER_TEXTS.planning}
-        labelStyle={styles.planningLabel}
+        button={BUTTONS.planning}
         onPress={() => state.openPlanning()}
         focusable={open}
       />
       <View style={styles.drawerSpacer} />
-      <DrawerButton
-        testID="drawer-logout"
-        icon={<MaterialIcons name="logout" size={26} color={DRAWER_COLORS.signOutLabel} />}
-        label={DRAWER_TEXTS.signOut}
-        labelStyle={styles.logoutLabel}
-        onPress={() => state.signOut()}
-        focusable={open}
-      />
+      <DrawerButton button={BUTTONS.logout} onPress={() => state.signOut()} focusable={open} />
     </View>
   );
 }
@@ -198,3 +171,10 @@ const styles = StyleSheet.create({
   logoutLabel: { color: DRAWER_COLORS.signOutLabel, fontWeight: 'bold', fontSize: 17 },
   drawerSpacer: { flex: 1 },
 });
+
+/** The drawer's buttons: test id, icon, label, and the label's style, whose colour the icon takes. */
+const BUTTONS = {
+  dashboard: ['drawer-dashboard', 'dashboard', DRAWER_TEXTS.dashboard, styles.dashboardLabel],
+  planning: ['drawer-planning', 'calendar-month', DRAWER_TEXTS.planning, styles.planningLabel],
+  logout: ['drawer-logout', 'logout', DRAWER_TEXTS.signOut, styles.logoutLabel],
+} as const;
