@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { orientation } from '../platform/orientation';
 import { fontMetrics, wrappedLines } from '../test-support/fontMetrics';
+import { setWindow, phoneWindow, type SystemBarsCase } from '../test-support/inApp';
 import { loopbackServer, withSchoolServer } from '../test-support/loopbackSchool';
 import { PlanningPage, _PlanningPageState } from './Planning';
 
@@ -47,15 +48,6 @@ const metrics = {
   frame: { x: 0, y: 0, width: W, height: H },
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
-
-function setWindow(width: number, height: number, fontScale = 1) {
-  act(() => {
-    Dimensions.set({
-      window: { width, height, scale: 1, fontScale },
-      screen: { width, height, scale: 1, fontScale },
-    });
-  });
-}
 
 const box = (testID: string) => {
   const style = StyleSheet.flatten(
@@ -195,7 +187,7 @@ describe('the planning screen', () => {
 
   // Android draws the app under its system bars: a status bar on top, a navigation bar at the
   // bottom (or on one side in landscape), a camera cutout on one side.
-  it.each<[string, number, number, { top: number; left: number; right: number; bottom: number }]>([
+  it.each<SystemBarsCase>([
     [
       'landscape, cutout left, navigation bar right',
       915,
@@ -210,9 +202,8 @@ describe('the planning screen', () => {
   ])(
     '%s: the grid fits inside the insets, W taken inside them',
     async (_name, width, height, insets) => {
-      setWindow(width, height);
       render(
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets }}>
+        <SafeAreaProvider initialMetrics={phoneWindow(width, height, insets)}>
           <PlanningPage />
         </SafeAreaProvider>,
       );

@@ -11,7 +11,7 @@ import {
 import { SERVER_FAILURE, type JsonValue } from '../function/api';
 import { createPreferences } from '../function/preferences';
 import { fontMetrics } from '../test-support/fontMetrics';
-import { inApp } from '../test-support/inApp';
+import { inApp, setWindow, phoneWindow, type SystemBarsCase } from '../test-support/inApp';
 import { memoryStorage } from '../test-support/memoryStorage';
 import { STUDENT_RECORD } from '../test-support/student';
 import { theme } from '../theme';
@@ -595,13 +595,6 @@ describe('opening a link', () => {
 describe('the screen', () => {
   const show = (w: ReturnType<typeof world>) => inApp(<DashScreen state={w.state} />);
   const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-  const setWindow = (width: number, height: number, fontScale = 1) =>
-    act(() => {
-      Dimensions.set({
-        window: { width, height, scale: 1, fontScale },
-        screen: { width, height, scale: 1, fontScale },
-      });
-    });
 
   it('shows a single space, an empty group line and no card right after the start', async () => {
     const w = world();
@@ -762,18 +755,14 @@ describe('the screen', () => {
     expect(screen.queryByTestId('feed-refresh')).toBeNull();
   });
 
-  it.each<[string, number, number, { top: number; left: number; right: number; bottom: number }]>([
+  it.each<SystemBarsCase>([
     ['portrait, three-button navigation bar', 412, 915, { top: 32, left: 0, right: 0, bottom: 48 }],
     ['portrait, gesture bar', 412, 915, { top: 24, left: 0, right: 0, bottom: 16 }],
     ['landscape, side navigation bar', 915, 412, { top: 24, left: 32, right: 48, bottom: 0 }],
   ])(
     '%s: the drawer and the last card clear the system bars',
     async (_name, width, height, insets) => {
-      setWindow(width, height);
-      await inApp(<DashScreen state={world().state} />, {
-        frame: { x: 0, y: 0, width, height },
-        insets,
-      });
+      await inApp(<DashScreen state={world().state} />, phoneWindow(width, height, insets));
       await act(settle);
       fireEvent.press(screen.getByTestId('drawer-open'));
       const drawer = styleOf('drawer');
