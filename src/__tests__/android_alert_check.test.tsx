@@ -20,8 +20,7 @@ import {
   elapseUntil,
   inNewRuntime,
   processEnds,
-  quietOnThePhonesClock,
-  serveSchool,
+  serveSchoolOnThePhonesClock,
   startSignedIn,
 } from '../test-support/androidApp';
 import { activity } from '../test-support/androidClock';
@@ -36,9 +35,7 @@ import { nativeTaskManager, workManager } from '../test-support/androidWork';
 import { signedInThenBehind, COUNT_KEY, TWO_NEW } from '../test-support/alertCheck';
 import { STUDENT } from '../test-support/student';
 
-const { requests, control } = serveSchool();
-
-quietOnThePhonesClock();
+const { requests, control } = serveSchoolOnThePhonesClock();
 beforeEach(() => {
   control.groupNotifications = [];
   control.held = [];

@@ -13,16 +13,13 @@ import {
   elapse,
   elapseCoarsely,
   elapseUntil,
-  quietOnThePhonesClock,
-  serveSchool,
+  serveSchoolOnThePhonesClock,
 } from '../test-support/androidApp';
 import { activity } from '../test-support/androidClock';
 import { timeOut } from '../test-support/androidNative';
 import { nativeTaskManager, workManager } from '../test-support/androidWork';
 
-const { requests, control } = serveSchool();
-
-quietOnThePhonesClock();
+const { requests, control } = serveSchoolOnThePhonesClock();
 
 const PERIOD_MS = PERIODIC_TASK_MINUTES * 60_000;
 const asked = (apikey: string) => requests.filter((query) => query.get('apikey') === apikey);

@@ -8,17 +8,14 @@ import { REFRESH_PERIOD_MS } from '../main_app/dashboard_state';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   elapse,
-  quietOnThePhonesClock,
-  serveSchool,
+  serveSchoolOnThePhonesClock,
   servicePasses,
   startSignedIn,
 } from '../test-support/androidApp';
 import { activity } from '../test-support/androidClock';
 import { serviceRunsNatively } from '../test-support/androidNative';
 
-const { requests } = serveSchool();
-
-quietOnThePhonesClock();
+const { requests } = serveSchoolOnThePhonesClock();
 
 /** The dashboard's loads: operation 2 (the group's name) is theirs alone. */
 const loads = () => requests.filter((query) => query.get('apikey') === '2').length;

@@ -9,10 +9,9 @@ import { serviceHost } from '../platform/serviceHost';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   elapse,
-  serveSchool,
+  serveSchoolOnThePhonesClock,
   startSignedIn,
   servicePasses,
-  quietOnThePhonesClock,
 } from '../test-support/androidApp';
 import {
   nativePermission,
@@ -21,9 +20,7 @@ import {
   type NativePermission,
 } from '../test-support/androidNative';
 
-const { requests } = serveSchool();
-
-quietOnThePhonesClock();
+const { requests } = serveSchoolOnThePhonesClock();
 
 const refused: NativePermission = {
   status: 'denied',

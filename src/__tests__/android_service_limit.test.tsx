@@ -10,18 +10,11 @@ import BackgroundService from 'react-native-background-actions';
 import { serviceHost } from '../platform/serviceHost';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import {
-  elapse,
-  serveSchool,
-  startSignedIn,
-  quietOnThePhonesClock,
-} from '../test-support/androidApp';
+import { elapse, serveSchoolOnThePhonesClock, startSignedIn } from '../test-support/androidApp';
 import { STUDENT } from '../test-support/student';
 import { nativeService, timeOut } from '../test-support/androidNative';
 
-const { requests } = serveSchool();
-
-quietOnThePhonesClock();
+const { requests } = serveSchoolOnThePhonesClock();
 
 /** The groups that the service's passes asked for (the dashboard asks for its name too). */
 const passGroups = () =>

@@ -16,10 +16,9 @@ import { serviceHost } from '../platform/serviceHost';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   elapse,
-  serveSchool,
+  serveSchoolOnThePhonesClock,
   startSignedIn,
   servicePasses,
-  quietOnThePhonesClock,
 } from '../test-support/androidApp';
 import { activity } from '../test-support/androidClock';
 import {
@@ -30,9 +29,7 @@ import {
   timeOut,
 } from '../test-support/androidNative';
 
-const { requests } = serveSchool();
-
-quietOnThePhonesClock();
+const { requests } = serveSchoolOnThePhonesClock();
 
 /** What the library's native start answered, call by call: the error, or null. */
 const startAnswers = () =>

@@ -13,16 +13,13 @@ import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   elapse,
   route,
-  serveSchool,
+  serveSchoolOnThePhonesClock,
   startSignedIn,
   servicePasses,
-  quietOnThePhonesClock,
 } from '../test-support/androidApp';
 import { serviceRunsNatively } from '../test-support/androidNative';
 
-const { requests, control } = serveSchool();
-
-quietOnThePhonesClock();
+const { requests, control } = serveSchoolOnThePhonesClock();
 
 it('a pass still waiting for the server at the sign-out stores and posts nothing', async () => {
   const posts = jest.spyOn(NotificationScheduler, 'scheduleNotificationAsync');

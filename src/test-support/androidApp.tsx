@@ -179,6 +179,16 @@ export function quietOnThePhonesClock(): void {
 }
 
 /**
+ * The file's tests run against the loopback school server (`serveSchool`, whose requests and
+ * control it gives) on the phone's clock, quiet (`quietOnThePhonesClock`).
+ */
+export function serveSchoolOnThePhonesClock(): ReturnType<typeof serveSchool> {
+  const served = serveSchool();
+  quietOnThePhonesClock();
+  return served;
+}
+
+/**
  * Moves the phone's clock on over a long stretch in steps of `step`, letting the loopback
  * traffic through after each: for minutes where little runs.
  */
