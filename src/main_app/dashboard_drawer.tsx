@@ -172,9 +172,12 @@ const styles = StyleSheet.create({
   drawerSpacer: { flex: 1 },
 });
 
+/** The icons the drawer's buttons draw (named here, where the icon test reads them). */
+type DrawerIconName = 'dashboard' | 'calendar-month' | 'logout';
+
 /** The drawer's buttons: test id, icon, label, and the label's style, whose colour the icon takes. */
 const BUTTONS = {
   dashboard: ['drawer-dashboard', 'dashboard', DRAWER_TEXTS.dashboard, styles.dashboardLabel],
   planning: ['drawer-planning', 'calendar-month', DRAWER_TEXTS.planning, styles.planningLabel],
   logout: ['drawer-logout', 'logout', DRAWER_TEXTS.signOut, styles.logoutLabel],
-} as const;
+} as const satisfies Record<string, readonly [string, DrawerIconName, string, object]>;
