@@ -18,7 +18,8 @@ import {
   type FirstScreen,
   type StackModule,
 } from './shell/Root';
-import { serverBaseAddress } from './function/api';
+import { loadApi } from './function/lazyApi';
+import { serverBaseAddress } from './function/serverAddress';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
@@ -107,8 +108,9 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
 }
 
 /**
- * The rest of the app (src/shell/stack.tsx): loaded once, and again after a failed load. The
- * app's only `import()`, so that the browser build has one chunk after the first script.
+ * The rest of the app (src/shell/stack.tsx): loaded once, and again after a failed load. With
+ * the server calls' code (function/lazyApi.ts) the app's only `import()`s, so that the browser
+ * build has two chunks after the first script.
  */
 export const restOfApp = lazyModule<StackModule>(() => import('./shell/stack'));
 
@@ -131,14 +133,17 @@ export async function withItsCode(
 }
 
 /**
- * Fetches the rest of the app and the fonts not drawn yet once the first screen shows, when
- * the app is idle, so that a push rarely waits for them.
+ * Fetches the rest of the app, the server calls' code and the fonts not drawn yet once the
+ * first screen shows, when the app is idle, so that a push or a sign-in rarely waits for them.
  */
 export function prefetchRest(): void {
   const fetchAll = () => {
     restOfApp
       .load()
       .catch((error: unknown) => console.error('The rest of the app could not be fetched:', error));
+    loadApi().catch((error: unknown) =>
+      console.error("The server calls' code could not be fetched:", error),
+    );
     preloadFonts();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
