@@ -3,16 +3,20 @@
  * from notifications.ts so that the app starts without this part of the library: it comes in
  * with the first alert.
  */
+// From the library's own modules, not its index: the index requires every part that the
+// build keeps as it initialises, so these would run at start through it.
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
 import {
   AndroidAudioUsage,
   AndroidImportance,
-  AndroidNotificationPriority,
-  getNotificationChannelAsync,
-  scheduleNotificationAsync,
-  setNotificationChannelAsync,
   type NotificationChannelInput,
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  AndroidNotificationPriority,
   type NotificationRequestInput,
-} from 'expo-notifications';
+} from 'expo-notifications/build/Notifications.types';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { LocalAlert, NotificationChannel } from './types';
 
