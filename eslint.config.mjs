@@ -26,13 +26,13 @@ const platformOnly = {
 };
 
 /**
- * The rest of the app: src/shell/stack.tsx and what only it imports, one chunk that comes
+ * The rest of the app: src/shell/AppStack.tsx and what only it imports, one chunk that comes
  * after the first screen. Every other file of the app may be in the browser's first script,
  * so it keeps out the toolkit, the navigation stack and the toolkits' themes (src/theme/index);
  * types alone may come from them. A file that imports them belongs here.
  */
 const REST_OF_APP_FILES = [
-  'src/shell/stack.tsx',
+  'src/shell/AppStack.tsx',
   'src/login/reset_password.tsx',
   'src/main_app/**',
   'src/ui/AppBar.tsx',

@@ -10,6 +10,17 @@ const nodeTests = [
   '<rootDir>/scripts/*.test.ts',
 ];
 
+/**
+ * The font library the tests measure text with (fontkit) and the packages it imports ship as
+ * ES modules alone, which Jest's CommonJS runtime loads only once transformed. Its Unicode
+ * data is read through the build that carries it inline (the Node build finds its data file
+ * through `import.meta`, which CommonJS has not).
+ */
+const FONT_LIBRARY = 'fontkit|unicode-properties|unicode-trie|dfa|brotli';
+const fontLibraryData = {
+  '^#binary-trie$': '<rootDir>/node_modules/unicode-properties/binaryTrie.browser.js',
+};
+
 /** The fault suites, under the screens' preset with a set-up of their own. */
 const FAULT_SUITES = '/src/__tests__/faults/[^/]+\\.test\\.ts$';
 
@@ -17,6 +28,7 @@ const screenProject = {
   // The app's icon sets in place of those of @expo/vector-icons, as the bundler gives them
   // (metro.config.js), the toolkit's included.
   moduleNameMapper: {
+    ...fontLibraryData,
     '^(?:@expo/vector-icons|react-native-vector-icons)/(MaterialIcons|MaterialCommunityIcons)$':
       '<rootDir>/src/ui/icons/$1.ts',
   },
@@ -24,7 +36,7 @@ const screenProject = {
   testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.screens.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-background-actions|@material/material-color-utilities))',
+    `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-background-actions|@material/material-color-utilities|${FONT_LIBRARY}))`,
   ],
 };
 
@@ -45,7 +57,8 @@ module.exports = {
       testMatch: nodeTests,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The Expo preset reads EXPO_PUBLIC_* through this small ES module in development.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      transformIgnorePatterns: [`/node_modules/(?!(expo/virtual|${FONT_LIBRARY})/)`],
+      moduleNameMapper: fontLibraryData,
     },
     // The screens as the phone runs them: Platform.OS is "android", and the app's Android
     // adapters run over the native libraries' own Jest mocks.

@@ -122,7 +122,7 @@ async function timeOnce(browser, url, kind) {
         () =>
           performance
             .getEntriesByType('resource')
-            .find((entry) => /\/stack-[^/]*\.js$/.test(entry.name))?.responseEnd,
+            .find((entry) => /\/AppStack-[^/]*\.js$/.test(entry.name))?.responseEnd,
         undefined,
         { timeout: 10_000 },
       )

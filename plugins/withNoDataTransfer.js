@@ -65,4 +65,3 @@ const withNoDataTransfer = (config) => {
 };
 
 module.exports = withNoDataTransfer;
-module.exports.DOMAINS = DOMAINS;

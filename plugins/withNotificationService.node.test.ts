@@ -10,7 +10,6 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { DOMAINS } from './withNoDataTransfer';
 import { declareService, SERVICE_ICON, SERVICE_NAME } from './withNotificationService';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -19,6 +18,23 @@ const NEEDED = [
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
+];
+
+/**
+ * Every storage domain that Android's backup and transfer rules name (the "domain" attribute
+ * of the XML configuration, developer.android.com/identity/data/autobackup): the app's own
+ * folders, its external files, and the device-protected storage's counterparts.
+ */
+const ANDROID_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
 ];
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -129,7 +145,7 @@ describe('the generated Android manifest', () => {
       const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map(
         (m) => m[1],
       );
-      expect(excluded.sort()).toEqual([...DOMAINS].sort());
+      expect(excluded.sort()).toEqual([...ANDROID_DOMAINS].sort());
       expect(body).not.toContain('<include');
     }
 

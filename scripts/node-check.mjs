@@ -16,7 +16,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NEEDED = { major: 22, minor: 13 };
 
-/** True for a version ("22.13.0", "v24.1.0") at or past the one the project needs. */
+/**
+ * True for a version ("22.13.0", "v24.1.0") at or past the one the project needs.
+ * Exported for the tests.
+ */
 export function recentEnough(version) {
   const [major, minor] = String(version).replace(/^v/, '').split('.').map(Number);
   return major > NEEDED.major || (major === NEEDED.major && minor >= NEEDED.minor);

@@ -156,6 +156,8 @@ export interface GuardSettings {
   headersTimeoutMs: number;
   /** Time for a client to send a whole request. */
   requestTimeoutMs: number;
+  /** Time an idle connection is kept open for the client's next request. */
+  keepAliveTimeoutMs: number;
 }
 
 export const DEFAULT_GUARD: GuardSettings = {
@@ -173,6 +175,7 @@ export const DEFAULT_GUARD: GuardSettings = {
   connectionsAtOnce: Number.POSITIVE_INFINITY,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
 };
 
 const SETTING_NAMES: Record<keyof GuardSettings, string> = {
@@ -188,6 +191,7 @@ const SETTING_NAMES: Record<keyof GuardSettings, string> = {
   connectionsAtOnce: 'SCHOOL_CONNECTIONS_AT_ONCE',
   headersTimeoutMs: 'SCHOOL_HEADERS_TIMEOUT_MS',
   requestTimeoutMs: 'SCHOOL_REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'SCHOOL_KEEP_ALIVE_TIMEOUT_MS',
 };
 
 /** The limits from the environment's settings, each a whole number above 0. */

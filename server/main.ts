@@ -11,7 +11,7 @@
  *   SCHOOL_RECORDS_PER_ADDRESS_PER_MINUTE, SCHOOL_RESETS_PER_ADDRESS_PER_HOUR
  *                            the limits on guessing (see server/guard.ts)
  *   SCHOOL_CONNECTIONS_PER_ADDRESS, SCHOOL_CONNECTIONS_AT_ONCE,
- *   SCHOOL_HEADERS_TIMEOUT_MS, SCHOOL_REQUEST_TIMEOUT_MS
+ *   SCHOOL_HEADERS_TIMEOUT_MS, SCHOOL_REQUEST_TIMEOUT_MS, SCHOOL_KEEP_ALIVE_TIMEOUT_MS
  *                            the limits on connections (see server/guard.ts)
  *   SCHOOL_DEMO_PASSWORD     password of the seeded students on first start
  */

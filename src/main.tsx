@@ -1,7 +1,7 @@
 /**
  * Start-up: asks for the notification permission when it can be asked for, prepares local
  * notifications, reads the stored matricule and shows the login screen or the dashboard, each
- * with its code in (README, "The first screen, and the rest of the app").
+ * with its code in (docs/architecture.md, "The first screen, and the rest of the app").
  */
 import * as SplashScreen from 'expo-splash-screen';
 import type React from 'react';
@@ -67,6 +67,7 @@ export interface StartUpDeps {
  * The steps before the first screen, in order; gives the first screen chosen. A failing step
  * is logged and start-up goes on, so the app never stays blank: an unreadable store opens
  * the login screen (and a dashboard whose code cannot be loaded does too: `withItsCode`).
+ * Exported for the tests.
  */
 export async function startUp(deps: StartUpDeps): Promise<FirstScreen> {
   try {
@@ -95,7 +96,7 @@ async function storedFirstScreen(
   }
 }
 
-/** Says clearly, once at start, when the school server setting is wrong. */
+/** Says clearly, once at start, when the school server setting is wrong. Exported for the tests. */
 export function checkServerSetting(read: () => string = serverBaseAddress): void {
   try {
     read();
@@ -108,11 +109,11 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
 }
 
 /**
- * The rest of the app (src/shell/stack.tsx): loaded once, and again after a failed load. With
- * the server calls' code (function/lazyApi.ts) the app's only `import()`s, so that the browser
- * build has two chunks after the first script.
+ * The rest of the app (src/shell/AppStack.tsx): loaded once, and again after a failed load.
+ * With the server calls' code (function/lazyApi.ts) the app's only `import()`s, so that the
+ * browser build has two chunks after the first script. Exported for the tests.
  */
-export const restOfApp = lazyModule<StackModule>(() => import('./shell/stack'));
+export const restOfApp = lazyModule<StackModule>(() => import('./shell/AppStack'));
 
 /**
  * The chosen first screen with the code it needs, in before anything shows so that no blank

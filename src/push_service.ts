@@ -31,6 +31,7 @@ import type {
 /** The app's launcher icon, as an Android resource: the alert's small icon. */
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
+// Exported for the tests.
 export const ALERT_CHANNEL: NotificationChannel = {
   id: '0',
   name: 'general',
@@ -42,7 +43,7 @@ export const ALERT_CHANNEL: NotificationChannel = {
   audioUsage: 'notification',
 };
 
-/** Always the same: id "0" makes a new alert replace one still on show. */
+/** Always the same: id "0" makes a new alert replace one still on show. Exported for the tests. */
 export const NEW_NOTIFICATIONS_ALERT: LocalAlert = {
   identifier: '0',
   title: 'Nouvelle Notification Reçu !',
@@ -59,7 +60,10 @@ export interface NotificationPresenter {
   showLocalNotification(): void;
 }
 
-/** One execution context's presenter over the platform's local notifications. */
+/**
+ * One execution context's presenter over the platform's local notifications.
+ * Exported for the tests.
+ */
 export function createNotificationPresenter(adapter: NotificationsAdapter): NotificationPresenter {
   // The context's handle on the local notifications: taken at its first use, then held.
   let _localNotifications: AndroidNotifications | null | undefined;
@@ -142,6 +146,7 @@ async function pass({ service, preferences, presenter }: PassContext): Promise<v
  * The service's entry bound to the platform services it uses. With `onlySignedIn`, a store
  * that holds no student record stops the service before any pass (a start that the platform
  * made on its own, with nobody signed in).
+ * Exported for the tests.
  */
 export function createServiceEntry(
   dependencies: ServiceDependencies,
@@ -175,6 +180,7 @@ export function createServiceEntry(
 /** Entry of the background service, called by the host in the service's own context. */
 export const onStart = createServiceEntry({ storage, notifications });
 
+// Exported for the tests.
 export const serviceConfig: ServiceConfig = {
   onStart,
   autoStart: true,
@@ -190,7 +196,7 @@ export const serviceConfig: ServiceConfig = {
  * service in a new runtime after its process died): the service then runs only for a
  * signed-in student, reading what the store holds at that time.
  */
-export const restartConfig: ServiceConfig = {
+const restartConfig: ServiceConfig = {
   ...serviceConfig,
   onStart: createServiceEntry({ storage, notifications }, { onlySignedIn: true }),
 };

@@ -84,6 +84,32 @@ describe('connections', () => {
     expect(await slow.closed).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
     expect((await api(server.url, GROUP_NAME, '127.0.10.3')).status).toBe(200);
   });
+  it('give their place back however they end: by the idle time-out or by a 408', async () => {
+    server = await startTestServer({
+      guard: {
+        connectionsPerAddress: 1,
+        keepAliveTimeoutMs: 100,
+        headersTimeoutMs: 200,
+        requestTimeoutMs: 200,
+      },
+    });
+    const port = new URL(server.url).port;
+    const from = '127.0.11.1';
+    const idle = open(from);
+    await idle.connected;
+    idle.socket.write(
+      `GET /api/etudiant?${GROUP_NAME} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
+    );
+    // Answered, kept open, then closed by the server once idle.
+    expect(await idle.closed).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect((await api(server.url, GROUP_NAME, from)).status).toBe(200);
+
+    const slow = open(from);
+    await slow.connected;
+    slow.socket.write('GET /api/etudiant?apikey=2&&grp=G1 HTTP/1.1\r\nHo');
+    expect(await slow.closed).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect((await api(server.url, GROUP_NAME, from)).status).toBe(200);
+  });
 });
 
 describe('the cap on connections in all', () => {

@@ -1,5 +1,6 @@
 import { AttemptCounter, KNOWN_ADDRESS_DAYS, clientKey } from '../guard';
 import { verifyPassword } from '../password';
+import { KNOWN_ADDRESSES_PER_STUDENT } from '../store';
 import { type TestServer, api, json, startTestServer, tempDir } from './helpers';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
@@ -297,6 +298,37 @@ describe('guesses at a matricule', () => {
     } finally {
       now += FIVE_MINUTES;
       await second.close();
+    }
+  });
+  it('leave in the newest of the addresses kept for the student, the one she signs in from today among them', async () => {
+    const server = await startTestServer({ clock, guard: { signInFailuresPerStudent: 2 } });
+    const addresses = Array.from(
+      { length: KNOWN_ADDRESSES_PER_STUDENT + 1 },
+      (_, i) => `127.0.12.${i + 1}`,
+    );
+    try {
+      for (const from of addresses) {
+        now += 60 * 1000;
+        expect(await login(server, 'ETU2024004', 'velmora', from)).toMatchObject({ body: ['1'] });
+      }
+      for (const guess of ['a', 'b']) {
+        expect((await login(server, 'ETU2024004', guess, '127.0.12.200')).body).toEqual(['0']);
+      }
+      const newest = addresses[addresses.length - 1];
+      expect(await login(server, 'ETU2024004', 'velmora', newest)).toMatchObject({
+        status: 200,
+        body: ['1'],
+      });
+      const kept = server.db
+        .prepare("SELECT address FROM known_addresses WHERE matricule = 'ETU2024004'")
+        .all()
+        .map((row) => row.address);
+      expect(kept).toHaveLength(KNOWN_ADDRESSES_PER_STUDENT);
+      expect(kept).not.toContain(addresses[0]);
+      expect((await login(server, 'ETU2024004', 'velmora', addresses[0])).status).toBe(429);
+    } finally {
+      now += FIVE_MINUTES;
+      await server.close();
     }
   });
 });

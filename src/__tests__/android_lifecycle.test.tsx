@@ -8,7 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { serviceHost } from '../platform/serviceHost';
-import { navigationRef } from '../shell/stack';
+import { navigationRef } from '../shell/AppStack';
 import {
   nativePermission,
   nativeService,

@@ -1,9 +1,11 @@
 /**
  * Android refuses to start a foreground service while the app is not in front
- * (`ForegroundServiceStartNotAllowedException`): the patched library tells JavaScript, the
- * host ends the service's context, and a later tick, with the app in front again, starts
- * the service. Real Android adapters over the libraries' stand-ins, real screens and store, a
- * loopback school server.
+ * (`ForegroundServiceStartNotAllowedException`), where it refuses most at the start call
+ * itself (`ContextCompat.startForegroundService`, whose promise the library then rejects) and
+ * at the service's start command if the app went behind in between (the patched library then
+ * tells JavaScript). Either way the host ends the service's context and answers that the
+ * service is stopped, and a later tick, with the app in front again, starts it. Real Android
+ * adapters over the libraries' stand-ins, real screens and store, a loopback school server.
  */
 import BackgroundService from 'react-native-background-actions';
 
@@ -19,19 +21,33 @@ import {
 } from '../test-support/androidApp';
 import {
   allowForegroundStarts,
+  headlessTaskRuns,
   nativeService,
   serviceRunsNatively,
+  timeOut,
 } from '../test-support/androidNative';
 
 const { requests } = serveSchool();
 
 quietOnThePhonesClock();
 
-it('a refused start is seen as stopped; a tick with the app in front starts the service', async () => {
+/** What the library's native start answered, call by call: the error, or null. */
+const startAnswers = () =>
+  Promise.all(
+    nativeService.start.mock.results.map((result) =>
+      (result.value as Promise<void>).then(
+        () => null,
+        (error: Error) => error.name,
+      ),
+    ),
+  );
+
+it('a refused start, at the call or at its start command, is seen as stopped; a tick with the app in front starts the service', async () => {
+  // The app is behind at the dashboard's first check: the start call itself is refused.
   allowForegroundStarts(false);
   await startSignedIn();
   await elapse(500);
-  expect(nativeService.start).toHaveBeenCalledTimes(1);
+  expect(await startAnswers()).toEqual(['ForegroundServiceStartNotAllowedException']);
   expect(serviceRunsNatively()).toBe(false);
   expect(BackgroundService.isRunning()).toBe(false);
   expect(await serviceHost.isRunning()).toBe(false);
@@ -47,4 +63,27 @@ it('a refused start is seen as stopped; a tick with the app in front starts the 
   expect(serviceRunsNatively()).toBe(true);
   expect(await serviceHost.isRunning()).toBe(true);
   expect(servicePasses(requests)).toBeGreaterThanOrEqual(1);
+
+  // Android ends the service (its time is up); the app goes behind just after the next
+  // tick's start call, before the service's start command: refused there.
+  const start = nativeService.start.getMockImplementation();
+  nativeService.start.mockImplementationOnce(async (options) => {
+    await start?.(options);
+    allowForegroundStarts(false);
+  });
+  timeOut();
+  await elapse(REFRESH_PERIOD_MS + 1000);
+  expect(nativeService.start).toHaveBeenCalledTimes(5);
+  expect((await startAnswers())[4]).toBeNull();
+  expect(serviceRunsNatively()).toBe(false);
+  expect(BackgroundService.isRunning()).toBe(false);
+  expect(await serviceHost.isRunning()).toBe(false);
+  expect(headlessTaskRuns()).toBe(false);
+
+  allowForegroundStarts(true);
+  await elapse(REFRESH_PERIOD_MS + SERVICE_PERIOD_MS);
+  expect(nativeService.start).toHaveBeenCalledTimes(6);
+  expect(serviceRunsNatively()).toBe(true);
+  expect(await serviceHost.isRunning()).toBe(true);
+  expect(headlessTaskRuns()).toBe(true);
 });

@@ -3,12 +3,15 @@
  * starts the service again with its start intent redelivered, in a new runtime where only
  * what the entry registers at load exists. The entry's task then runs the service over a
  * store copy of its own, for a student still signed in; with nobody signed in it runs no pass
- * and the service stops. Each new runtime is a new module registry running index.ts; the
- * phone's storage outlives the process.
+ * and the service stops. The student may open the app, and its dashboard start the service,
+ * before, during or after that restart: whatever the order, one context polls, as long as the
+ * service runs and no longer. Each new runtime is a new module registry running index.ts;
+ * the phone's storage outlives the process.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { cleanup } from '@testing-library/react-native';
 
+import type { ServiceHost } from '../platform/types';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
@@ -17,11 +20,12 @@ import {
   killProcess,
   nativeService,
   redeliverStart,
+  resetNativeService,
   serviceIntent,
   serviceRunsNatively,
   type Runtime,
 } from '../test-support/androidNative';
-import { STUDENT } from '../test-support/student';
+import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 
 const { requests } = serveSchool();
 
@@ -53,16 +57,20 @@ interface NewProcess {
   storage: Storage;
   /** The dashboard's check whether to start the service, in this runtime. */
   dashboardLaunch(): Promise<void>;
+  /** This runtime's background service host, as the dashboard reaches it. */
+  host: ServiceHost;
 }
 
 /**
- * The process dies with `kept` on the phone's storage; Android starts a new one for the
- * service: its entry (index.ts) loads in a new module registry, then the start is redelivered.
- * `body` runs while that runtime lives; gives what its storage holds at the end.
+ * The process dies with `kept` on the phone's storage; a new one starts: its entry (index.ts)
+ * loads in a new module registry, then, unless `redeliver` is false, Android's restart delay
+ * is over and the service's start is redelivered. `body` runs while that runtime lives; gives
+ * what its storage holds at the end.
  */
 async function inNewProcess(
   kept: [string, string][],
   body: (process: NewProcess) => Promise<void>,
+  { redeliver = true } = {},
 ): Promise<[string, string][]> {
   // The old runtime's screens and timers go with it.
   cleanup();
@@ -77,9 +85,14 @@ async function inNewProcess(
     if (kept.length > 0) await storage.multiSet(kept);
     require('../../index');
     const { _dashState } = require('../main_app/dashboard_state');
+    const { serviceHost } = require('../platform/serviceHost');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    expect(redeliverStart()).toBe(true);
-    await body({ storage, dashboardLaunch: () => new _dashState().launchService() });
+    if (redeliver) expect(redeliverStart()).toBe(true);
+    await body({
+      storage,
+      dashboardLaunch: () => new _dashState().launchService(),
+      host: serviceHost as ServiceHost,
+    });
     left = await disk(storage);
     jest.clearAllTimers();
   });
@@ -118,5 +131,79 @@ it('a restarted service polls for the student the store holds, and the dashboard
     await elapse(SERVICE_PERIOD_MS * 2);
     expect(passLists()).toEqual([]);
     expect(serviceRunsNatively()).toBe(false);
+  });
+});
+
+/** How the restart and the student's return meet, played from the new runtime's first turn. */
+const ORDERS: [string, (phone: NewProcess) => Promise<void>][] = [
+  [
+    'the restart comes before the student opens the app',
+    async (phone) => {
+      expect(redeliverStart()).toBe(true);
+      await elapse(250);
+      await phone.dashboardLaunch();
+      expect(nativeService.start).toHaveBeenCalledTimes(1);
+    },
+  ],
+  [
+    // Android puts the start it redelivers ahead of the new one, and brings the service up
+    // at once for both.
+    "the student opens the app during Android's restart delay, and the dashboard starts the service",
+    async (phone) => {
+      await phone.dashboardLaunch();
+      expect(nativeService.start).toHaveBeenCalledTimes(2);
+    },
+  ],
+  [
+    // The restarted service has taken the redelivered start; its task starts on a later turn.
+    "the dashboard starts the service between the redelivered start and its task's start",
+    async (phone) => {
+      expect(redeliverStart()).toBe(true);
+      await jest.advanceTimersToNextTimerAsync();
+      expect(serviceIntent()?.taskName).toBe('VelmoraNotificationService');
+      await phone.dashboardLaunch();
+      expect(nativeService.start).toHaveBeenCalledTimes(2);
+    },
+  ],
+];
+
+describe.each(ORDERS)('the process died with the service running; %s', (_order, play) => {
+  it('one context polls, once a period, while Android runs the service, and none after the sign-out', async () => {
+    resetNativeService();
+    // The process that dies: the student signed in, the dashboard started the service.
+    const signedIn: [string, string][] = [
+      [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
+      [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
+    ];
+    const kept = await inNewProcess(
+      signedIn,
+      async (phone) => {
+        await phone.dashboardLaunch();
+        await elapse(SERVICE_PERIOD_MS + 500);
+        expect(passLists()).toContain('C001');
+      },
+      { redeliver: false },
+    );
+
+    await inNewProcess(
+      kept,
+      async (phone) => {
+        await play(phone);
+        requests.length = 0;
+        await elapse(SERVICE_PERIOD_MS * 3 + 1000);
+        expect(passLists()).toEqual(['C001', 'C001', 'C001']);
+        expect(serviceRunsNatively()).toBe(true);
+        expect(await phone.host.isRunning()).toBe(true);
+
+        // The sign-out's command: the host ends the context, and Android the service.
+        phone.host.invoke('stopService');
+        requests.length = 0;
+        await elapse(SERVICE_PERIOD_MS * 3);
+        expect(passLists()).toEqual([]);
+        expect(serviceRunsNatively()).toBe(false);
+        expect(await phone.host.isRunning()).toBe(false);
+      },
+      { redeliver: false },
+    );
   });
 });

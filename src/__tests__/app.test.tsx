@@ -6,7 +6,7 @@ import { Root } from '../shell/Root';
 import { main, restOfApp } from '../main';
 import { goBack } from '../ui/navigator';
 import { storage } from '../platform/storage';
-import { AppStack, navigationRef } from '../shell/stack';
+import { AppStack, navigationRef } from '../shell/AppStack';
 import {
   loopbackServer,
   schoolAnswer,

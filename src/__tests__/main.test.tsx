@@ -14,7 +14,7 @@ import {
   type MainDeps,
   type StartUpDeps,
 } from '../main';
-import type { AppStackProps } from '../shell/stack';
+import type { AppStackProps } from '../shell/AppStack';
 import type { AndroidNotifications, PermissionStatus } from '../platform/types';
 import { memoryStorage } from '../test-support/memoryStorage';
 
@@ -134,12 +134,12 @@ describe('start-up and the code of the first screen', () => {
   });
   const stackShowing = {
     AppStack: ({ initialRoute }: AppStackProps) => <Text testID="stack">{initialRoute}</Text>,
-  } as unknown as typeof import('../shell/stack');
+  } as unknown as typeof import('../shell/AppStack');
 
   it('gives the dashboard only once its code is in, and asks for that code once', async () => {
-    let arrive: (stack: typeof import('../shell/stack')) => void = () => {};
+    let arrive: (stack: typeof import('../shell/AppStack')) => void = () => {};
     const loadStack = jest.fn(
-      () => new Promise<typeof import('../shell/stack')>((r) => (arrive = r)),
+      () => new Promise<typeof import('../shell/AppStack')>((r) => (arrive = r)),
     );
     render(<Root />);
     let started = false;
@@ -187,7 +187,7 @@ describe('start-up and the code of the first screen', () => {
     const evaluated: string[] = [];
     let isolated: typeof import('../main') | undefined;
     jest.isolateModules(() => {
-      jest.doMock('../shell/stack', () => {
+      jest.doMock('../shell/AppStack', () => {
         evaluated.push('stack');
         return { AppStack: () => null };
       });
@@ -312,7 +312,7 @@ describe('main', () => {
       );
       return <Text testID="stack">{`${initialRoute} ${firstLoginState?.mat ?? '-'}`}</Text>;
     }
-    return { AppStack } as unknown as typeof import('../shell/stack');
+    return { AppStack } as unknown as typeof import('../shell/AppStack');
   }
 
   function loginFirst(loadStack: MainDeps['loadStack']): MainDeps {
@@ -328,9 +328,9 @@ describe('main', () => {
 
   it('hands the lone sign-in screen to the stack at the first push, pushes kept in order', async () => {
     const pushed: ScreenName[] = [];
-    let arrive: (stack: typeof import('../shell/stack')) => void = () => {};
+    let arrive: (stack: typeof import('../shell/AppStack')) => void = () => {};
     const loadStack = jest.fn(
-      () => new Promise<typeof import('../shell/stack')>((r) => (arrive = r)),
+      () => new Promise<typeof import('../shell/AppStack')>((r) => (arrive = r)),
     );
     render(<Root />);
     await act(async () => main(loginFirst(loadStack)));
@@ -355,7 +355,7 @@ describe('main', () => {
   it('drops and logs the pushes when the stack cannot be loaded; the next push tries again', async () => {
     const pushed: ScreenName[] = [];
     const loadStack = jest
-      .fn<Promise<typeof import('../shell/stack')>, []>()
+      .fn<Promise<typeof import('../shell/AppStack')>, []>()
       .mockRejectedValueOnce(new Error('chunk missing'))
       .mockResolvedValue(fakeStack(pushed));
     render(<Root />);

@@ -1,6 +1,6 @@
 /**
- * Reading an answer's body within a ceiling on its size (README, "How large an answer may
- * be"), so that a server sending far more than any answer of the school needs cannot make
+ * Reading an answer's body within a ceiling on its size (docs/school-server.md, "How large an
+ * answer may be"), so that a server sending far more than any answer of the school needs cannot make
  * the app hold it all in memory.
  */
 

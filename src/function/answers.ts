@@ -7,7 +7,7 @@
 import type { JsonValue } from './api';
 
 /** A word for what a value is, for the error messages. */
-export function describeJson(value: JsonValue | undefined): string {
+function describeJson(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (Array.isArray(value)) return 'a list';
   return value === null ? 'null' : typeof value;
@@ -33,7 +33,7 @@ export function elementZero(answer: JsonValue): string {
 }
 
 /** The keys of the operation 4 answer, in the order of the stored record. */
-export const ETU_INFO_KEYS = ['Nom', 'Prenom', 'DateNai', 'email', 'idGroupe', 'CodeEtu'] as const;
+const ETU_INFO_KEYS = ['Nom', 'Prenom', 'DateNai', 'email', 'idGroupe', 'CodeEtu'] as const;
 
 /** Where each value of the operation 4 answer stands in the stored record. */
 export const ETU_ENTRY = {
@@ -75,7 +75,7 @@ export function resetAnswerFirst(answer: string): string {
 
 // The stored student record
 
-export function isTextList(value: unknown): value is string[] {
+function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
@@ -130,7 +130,7 @@ export function recordEntry(etu: readonly string[], index: number): string {
 /** A served notification record: named values, any of which may be missing. */
 export type NotifRecord = { [key: string]: JsonValue };
 
-export function isRecord(value: unknown): value is NotifRecord {
+function isRecord(value: unknown): value is NotifRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

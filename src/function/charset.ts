@@ -38,7 +38,7 @@ const CHARSET_NAMES: ReadonlyMap<string, BodyCharset> = new Map<string, BodyChar
 ]);
 
 /** The charset that a registered name stands for; ISO-8859-1 for every other name. */
-export function charsetByName(name: string): BodyCharset {
+function charsetByName(name: string): BodyCharset {
   return CHARSET_NAMES.get(name.toLowerCase()) ?? 'iso-8859-1';
 }
 
@@ -56,7 +56,7 @@ function malformed(value: string): TypeError {
  * The charset parameter of a Content-Type value (RFC 9110 media-type), or null when it
  * names none. A value that does not follow the media-type grammar fails with a TypeError.
  */
-export function charsetParameter(contentType: string): string | null {
+function charsetParameter(contentType: string): string | null {
   let rest = contentType;
   const take = (pattern: RegExp): RegExpExecArray | null => {
     const found = pattern.exec(rest);
@@ -113,7 +113,7 @@ const utf16Decoder = littleEndian ? makeDecoder('utf-16le') : null;
 
 const CHUNK = 0x2000;
 
-/** Every byte to the character of the same number, without TextDecoder. */
+/** Every byte to the character of the same number, without TextDecoder. Exported for the tests. */
 export function decodeLatin1Chunked(bytes: Uint8Array): string {
   let text = '';
   for (let start = 0; start < bytes.length; start += CHUNK) {
@@ -128,7 +128,7 @@ export function decodeLatin1Chunked(bytes: Uint8Array): string {
 /** Bytes widened and decoded at a time: TextDecoder fails on very large inputs. */
 const LATIN1_SLICE = 1 << 20;
 
-/** Every byte to the character of the same number. */
+/** Every byte to the character of the same number. Exported for the tests. */
 export function decodeLatin1(bytes: Uint8Array): string {
   if (!utf16Decoder) return decodeLatin1Chunked(bytes);
   const decoder = utf16Decoder;

@@ -2,8 +2,8 @@
  * How a call reaches the school server: its requests (the first and each redirect's, counted
  * here where requestOptions.ts hands redirects back), status 200 only, the body read within
  * ANSWER_LIMIT_BYTES by the charset of its Content-Type and parsed as JSON, the whole within
- * CALL_TIME_LIMIT_MS. The README's "How long a call may wait" and "How large an answer may be"
- * say why and what each platform does.
+ * CALL_TIME_LIMIT_MS. docs/school-server.md ("How long a call may wait", "How large an answer
+ * may be") says why and what each platform does.
  *
  * Two rules keep the limits true over Expo's fetch on the phone: a body that is not read is
  * dropped by aborting its own request, which cancels the OkHttp call and closes its connection
@@ -24,7 +24,7 @@ export type JsonValue =
 export const SERVER_FAILURE =
   "Erreur de chargement d'information, Verifier votre connexion internet ";
 
-/** The longest a call may wait for its whole answer, redirects included (see the README). */
+/** The longest a call may wait for its whole answer, redirects included (docs/school-server.md). */
 export const CALL_TIME_LIMIT_MS = 19_000;
 
 /** Redirects followed in a row; one more is refused. */

@@ -92,7 +92,7 @@ const LINE = StyleSheet.hairlineWidth;
  * (fractions of the window), and at this scale every cell's text still fits them, on a
  * 640 x 360 landscape phone too.
  */
-export const GRID_TEXT_SCALE = 1.2;
+const GRID_TEXT_SCALE = 1.2;
 
 /** A grid cell exactly `width` wide: a folded cell draws no line, so it takes no room. */
 function cellBox(width: number, height: number) {

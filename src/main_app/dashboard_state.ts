@@ -23,7 +23,7 @@ import type { LinkOpener, ServiceHost } from '../platform/types';
 import { alertsAllowed, initializeService as startService } from '../push_service';
 import { ScreenState, withDefaults } from '../ui/state';
 import { buildRows, type NotifRecord, type NotifRow, type NotifValue } from './feed';
-import { webAddressOf } from './linkCheck';
+import { webAddressOf } from './link_check';
 
 /** The refresh period of the dashboard. */
 export const REFRESH_PERIOD_MS = 11_000;
@@ -37,6 +37,7 @@ export interface PeriodicTimer {
 /** Creates a periodic timer: `tick` runs every `periodMs`, the first time one period on. */
 export type TimerFactory = (periodMs: number, tick: () => void) => PeriodicTimer;
 
+// Exported for the tests.
 export const intervalTimer: TimerFactory = (periodMs, tick) => {
   let handle: ReturnType<typeof setInterval> | null = setInterval(tick, periodMs);
   return {

@@ -16,7 +16,7 @@ import type { DrawerLayoutProps } from './drawer_layout.types';
 export type { DrawerLayoutProps } from './drawer_layout.types';
 
 /** The material drawer's width: the screen less an app bar's height, at most 360. */
-export function drawerWidth(screenWidth: number): number {
+function drawerWidth(screenWidth: number): number {
   return Math.max(0, Math.min(screenWidth - 56, 360));
 }
 

@@ -1,7 +1,7 @@
 /**
  * The notification feed's model: display rows built from the served records, the card
  * drawn for each row and what a screen reader reads for it (the check of a card's link is
- * in linkCheck.ts). Plain TypeScript with no React Native import, so it runs in Node as well.
+ * in link_check.ts). Plain TypeScript with no React Native import, so it runs in Node as well.
  */
 import type { NotifRecord } from '../function/answers';
 import type { JsonValue } from '../function/api';
@@ -57,7 +57,7 @@ export function buildRows(
 }
 
 /** A value written as text; an absent value is written NULL. */
-export function textOf(value: NotifValue | undefined): string {
+function textOf(value: NotifValue | undefined): string {
   if (value === null || value === undefined) return 'NULL';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);

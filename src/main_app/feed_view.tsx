@@ -27,9 +27,9 @@ const ICON_SIZE = 28;
 const CONTENT_PADDING = 14;
 
 /** Cards drawn at the first build, and per batch while scrolling: about one screen's worth. */
-export const FEED_INITIAL_CARDS = 8;
+const FEED_INITIAL_CARDS = 8;
 /** Screens' worth of cards kept around the visible part (the visible one included). */
-export const FEED_WINDOW_SCREENS = 5;
+const FEED_WINDOW_SCREENS = 5;
 
 function CardGlyph({ icon, testID }: { icon: CardIcon; testID: string }) {
   const size = icon.ringed ? ICON_SIZE - 10 : ICON_SIZE;

@@ -25,6 +25,7 @@ function status(answer: NotificationPermissionsStatus): PermissionStatus {
   return { granted: answer.granted, canAskAgain: answer.canAskAgain };
 }
 
+// Exported for the tests.
 export const androidNotifications: AndroidNotifications = {
   getPermission: async () => status(await getPermissionsAsync()),
   requestPermission: async () => status(await requestPermissionsAsync()),

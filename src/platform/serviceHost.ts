@@ -1,11 +1,13 @@
 /**
  * The Android background service host, over react-native-background-actions as patched in
  * patches/. The service's JavaScript runs as a HeadlessJS task in the screens' runtime, apart
- * from them through its own context (serviceContext.ts); one context runs at a time, and
- * `isRunning` answers from it. What Android does to the service (its time limit, a refused
- * start, a restart after the process died, a reboot) and what the app does then is told in
- * the README, "The background service on Android". Other platforms (iOS) get the in-process
- * host.
+ * from them through its own context (serviceContext.ts). One context runs at a time, and every
+ * task Android gives the service serves it: the first runs its entry, any other waits with it,
+ * so the service (which stops when it has no task left) lives exactly as long as the context,
+ * whichever of its tasks came first. `isRunning` answers from it. What Android does to the
+ * service (its time limit, a refused start, a restart after the process died, a reboot) and
+ * what the app does then is told in docs/android.md, "The background service on Android".
+ * Other platforms (iOS) get the in-process host.
  */
 import { AppRegistry, Platform } from 'react-native';
 import BackgroundService from 'react-native-background-actions';
@@ -33,9 +35,12 @@ export function taskOptions(config: ServiceConfig) {
   };
 }
 
+// Exported for the tests.
 export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRegistration } {
   let config: ServiceConfig | undefined;
   let current: ServiceContext | undefined;
+  /** The contexts whose entry one of the service's tasks has started. */
+  const entered = new WeakSet<ServiceContext>();
   const running = (): boolean => current !== undefined && !current.isEnded;
 
   // Android has stopped the service (its time is up) or refused to start it (the app was
@@ -56,11 +61,19 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
     return current;
   };
 
+  /** One task of the service: it runs the context's entry, or waits with the task that does. */
+  const serve = async (settings: ServiceConfig, context: ServiceContext): Promise<void> => {
+    if (entered.has(context)) return context.whenEnded;
+    entered.add(context);
+    return runEntry(settings, context);
+  };
+
   const launch = async (settings: ServiceConfig): Promise<void> => {
     const context = newContext(settings);
     try {
-      await BackgroundService.start(() => runEntry(settings, context), taskOptions(settings));
+      await BackgroundService.start(() => serve(settings, context), taskOptions(settings));
     } catch (error) {
+      // Android refused the start (the app is not in front): nothing runs.
       context.end();
       throw error;
     }
@@ -68,10 +81,13 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
 
   return {
     registerTask(settings) {
-      // Runs when Android redelivers the service's start to a new runtime. A task that
-      // finds a context running ends at once: the service it belongs to already runs.
+      // Runs when Android redelivers the service's start to a new runtime. It serves the
+      // context that runs or is being started (the dashboard may have asked for the service
+      // first); it never ends at once, as the service would then stop with no task left
+      // while the dashboard's own task is still on its way.
       AppRegistry.registerHeadlessTask(TASK_NAME, () => async () => {
-        if (!running()) await runEntry(settings, newContext(settings));
+        const context = running() && current ? current : newContext(settings);
+        await serve(settings, context);
       });
     },
     async configure(settings) {

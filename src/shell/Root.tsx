@@ -1,8 +1,8 @@
 /**
  * The app's root component: empty under the splash screen until start-up shows a first
  * screen, then the lone sign-in screen or the navigation stack, in the app's frame. How the
- * stack takes over from the lone sign-in screen is in the README ("The first screen, and the
- * rest of the app").
+ * stack takes over from the lone sign-in screen is in docs/architecture.md ("The first
+ * screen, and the rest of the app").
  */
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useSyncExternalStore } from 'react';
@@ -14,7 +14,7 @@ import { dropWaitingPushes, onStackWanted, type RootStackParamList } from '../ui
 /** The screens that start-up may open first. */
 export type FirstScreen = Extract<keyof RootStackParamList, 'Home_login' | 'dash'>;
 
-export type StackModule = typeof import('./stack');
+export type StackModule = typeof import('./AppStack');
 
 interface Shown {
   screen: FirstScreen;

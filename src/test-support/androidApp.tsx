@@ -15,7 +15,7 @@ import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
 import { KEY_PREFIX } from '../platform/storage';
 import { notifSetup } from '../push_service';
-import { navigationRef } from '../shell/stack';
+import { navigationRef } from '../shell/AppStack';
 import { loopbackServer, schoolAnswer, schoolQuery, withSchoolServer } from './loopbackSchool';
 import { STUDENT_MAT, STUDENT_RECORD } from './student';
 

@@ -1,12 +1,18 @@
 /**
- * Text sizes read from the app's own font files (glyphs and advances through the icon
- * fonts' reader, `readFont`; line heights from `head`, `hhea` and `OS/2`), to check that a text fits a box as Android lays it out: the
- * line height that Android gives a text view with its font padding (the larger of the `hhea`
- * and `OS/2` win extents), advance widths per character, greedy wrapping at spaces.
+ * Text sizes read from the app's own font files (through fontkit), to check that a text fits
+ * a box as Android lays it out: the line height that Android gives a text view with its font
+ * padding (the larger of the `hhea` and `OS/2` win extents), advance widths per character,
+ * greedy wrapping at spaces.
  */
+import { create, type Font } from 'fontkit';
 import { readFileSync } from 'node:fs';
 
-import { readFont } from '../../scripts/fontSubset';
+/** A font file (one font, not a collection) as fontkit reads it. */
+export function readFontFile(file: string): Font {
+  const font = create(readFileSync(file));
+  if ('fonts' in font) throw new Error(`${file} is a font collection`);
+  return font;
+}
 
 export interface FontMetrics {
   /** Height of one line at `size`, in the unit of `size`. */
@@ -16,23 +22,17 @@ export interface FontMetrics {
 }
 
 export function fontMetrics(file: string): FontMetrics {
-  const font = readFont(readFileSync(file));
-  const table = (tag: string): Buffer => {
-    const found = font.tables.get(tag);
-    if (!found) throw new Error(`${file} has no ${tag} table`);
-    return found;
-  };
-  const unitsPerEm = table('head').readUInt16BE(18);
-  const hhea = table('hhea');
-  const hheaHeight = hhea.readInt16BE(4) - hhea.readInt16BE(6) + hhea.readInt16BE(8);
-  const os2 = table('OS/2');
-  const winHeight = os2.readUInt16BE(74) + os2.readUInt16BE(76);
-  const advance = (char: string): number => font.metrics(font.glyphOf(char.codePointAt(0)!))[0];
+  const font = readFontFile(file);
+  const { hhea, 'OS/2': os2 } = font;
+  const hheaHeight = hhea.ascent - hhea.descent + hhea.lineGap;
+  const winHeight = os2.winAscent + os2.winDescent;
+  const advance = (char: string): number =>
+    font.glyphForCodePoint(char.codePointAt(0)!).advanceWidth;
 
   return {
-    lineHeight: (size) => (Math.max(hheaHeight, winHeight) / unitsPerEm) * size,
+    lineHeight: (size) => (Math.max(hheaHeight, winHeight) / font.unitsPerEm) * size,
     width: (text, size) =>
-      ([...text].reduce((sum, char) => sum + advance(char), 0) / unitsPerEm) * size,
+      ([...text].reduce((sum, char) => sum + advance(char), 0) / font.unitsPerEm) * size,
   };
 }
 

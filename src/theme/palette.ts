@@ -62,7 +62,7 @@ export const colors = GENERATED_COLORS;
  * `base` with a layer of `layer` at `opacity` over it, as Material's state layers are drawn
  * (both "#rrggbb").
  */
-export function stateLayer(base: string, layer: string, opacity: number): string {
+function stateLayer(base: string, layer: string, opacity: number): string {
   const channel = (colour: string, at: number) => parseInt(colour.slice(at, at + 2), 16);
   const mixed = [1, 3, 5].map((at) =>
     Math.round(channel(base, at) * (1 - opacity) + channel(layer, at) * opacity)

@@ -45,12 +45,12 @@ export function subscribeMessages(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Every message still waiting, the one on show first. */
+/** Every message still waiting, the one on show first. Exported for the tests. */
 export function pendingMessages(): readonly Message[] {
   return queue;
 }
 
-/** Empties the queue (tests). */
+/** Empties the queue. Exported for the tests. */
 export function resetMessages(): void {
   queue = [];
   emit();

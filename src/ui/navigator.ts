@@ -1,5 +1,5 @@
 /**
- * The navigator the screens' states push with. The shell's navigation stack (src/shell/stack.tsx)
+ * The navigator the screens' states push with. The shell's navigation stack (src/shell/AppStack.tsx)
  * attaches itself here once it is ready; a push made before that waits, and asks for the stack.
  */
 

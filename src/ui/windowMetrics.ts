@@ -5,7 +5,10 @@
  */
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
-/** Measures the insets and the frame in `doc`, as the provider does in the browser. */
+/**
+ * Measures the insets and the frame in `doc`, as the provider does in the browser.
+ * Exported for the tests.
+ */
 export function measureWindowMetrics(doc: Document): Metrics {
   const view = doc.defaultView;
   const env = view?.CSS?.supports?.('top: constant(safe-area-inset-top)') ? 'constant' : 'env';

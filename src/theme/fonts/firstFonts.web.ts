@@ -13,9 +13,9 @@ import { assetAddress } from '../assetAddress';
 import { ICON_FONT_FILES, TEXT_FONT_FILES, type FontFile } from './fontFiles';
 
 /** The style element in which expo-font declares the fonts it loads in the browser. */
-export const FONT_STYLE_ID = 'expo-generated-fonts';
+const FONT_STYLE_ID = 'expo-generated-fonts';
 
-/** One family's rule, written as expo-font writes it. */
+/** One family's rule, written as expo-font writes it. Exported for the tests. */
 export function fontFaceRule(family: string, address: string, display: 'swap' | 'auto'): string {
   return (
     `@font-face{font-family:${JSON.stringify(family)};` +
@@ -24,7 +24,7 @@ export function fontFaceRule(family: string, address: string, display: 'swap' | 
 }
 
 /** The rules of every family whose file has an address. */
-export function fontFaceRules(): string[] {
+function fontFaceRules(): string[] {
   const rules: string[] = [];
   const add = (files: Readonly<Record<string, FontFile>>, display: 'swap' | 'auto') => {
     for (const [family, file] of Object.entries(files)) {
@@ -38,7 +38,7 @@ export function fontFaceRules(): string[] {
 }
 
 /** Declares every family in `doc`, once; the families already declared there are kept. */
-export function declareFonts(doc: Document): void {
+function declareFonts(doc: Document): void {
   const found = doc.getElementById(FONT_STYLE_ID);
   const style = found instanceof HTMLStyleElement ? found : doc.createElement('style');
   style.id = FONT_STYLE_ID;

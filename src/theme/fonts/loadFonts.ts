@@ -13,6 +13,7 @@ function textFont(file: FontFile): Font.FontSource {
   return { uri: file as number, display: Font.FontDisplay.SWAP };
 }
 
+// Exported for the tests.
 export const FONT_FILES: Record<string, Font.FontSource> = Object.fromEntries(
   Object.entries(TEXT_FONT_FILES).map(([family, file]) => [family, textFont(file)]),
 );

@@ -8,7 +8,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import { COMMUNITY_GLYPHS } from './glyphs';
 
 /** The family the community set's font is loaded under. */
-export const COMMUNITY_ICONS_FAMILY = 'material-community';
+const COMMUNITY_ICONS_FAMILY = 'material-community';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a font file for the bundler
 const FONT = require('./fonts/MaterialCommunityIcons.ttf') as number;

@@ -5,9 +5,10 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import type { Font } from 'fontkit';
 import ts from 'typescript';
 
-import { readFont } from '../../../scripts/fontSubset';
+import { readFontFile } from '../../test-support/fontMetrics';
 import { FIELD_GLYPHS } from '../../theme/fonts/families';
 import { FULL_SETS, type IconSetName } from './glyphs';
 
@@ -151,10 +152,24 @@ const full = (set: IconSetName) => {
       string,
       number
     >,
-    font: readFont(readFileSync(require.resolve(paths.fullFont))),
-    cut: readFont(readFileSync(join(ROOT, paths.font))),
+    font: readFontFile(require.resolve(paths.fullFont)),
+    cut: readFontFile(join(ROOT, paths.font)),
   };
 };
+
+/** The glyph of a code point, 0 (the missing glyph) where the font has none. */
+const glyphOf = (font: Font, code: number) => font.glyphForCodePoint(code).id;
+
+/** What a code point's glyph draws: its outline, its box and its advance. */
+function drawn(font: Font, code: number) {
+  const glyph = font.glyphForCodePoint(code);
+  const { minX, minY, maxX, maxY } = glyph.cbox;
+  return {
+    outline: glyph.path.toSVG(),
+    box: [minX, minY, maxX, maxY],
+    advance: glyph.advanceWidth,
+  };
+}
 
 describe('the icon names the app uses', () => {
   const uses = [
@@ -225,21 +240,11 @@ describe.each(SETS)('the %s set', (set) => {
 
   it("has a font holding each icon's glyph as the full font draws it, and no other", () => {
     for (const [name, code] of kept) {
-      const [was, is] = [font.glyphOf(code), cut.glyphOf(code)];
-      expect([name, is === 0]).toEqual([name, false]);
-      const bytes = font.glyphBytes(was);
-      // Copied byte for byte, then padded to a four-byte boundary with zeros.
-      expect(cut.glyphBytes(is).subarray(0, bytes.length)).toEqual(bytes);
-      expect(
-        cut
-          .glyphBytes(is)
-          .subarray(bytes.length)
-          .every((byte) => byte === 0),
-      ).toBe(true);
-      expect(cut.metrics(is)).toEqual(font.metrics(was));
+      expect([name, glyphOf(cut, code) === 0]).toEqual([name, false]);
+      expect([name, drawn(cut, code)]).toEqual([name, drawn(font, code)]);
     }
     // The missing glyph and one glyph per icon (these fonts have no composite glyphs).
-    expect(cut.numGlyphs).toBe(1 + new Set(kept.map(([, code]) => font.glyphOf(code))).size);
-    expect(cut.glyphOf(0x41)).toBe(0);
+    expect(cut.numGlyphs).toBe(1 + new Set(kept.map(([, code]) => glyphOf(font, code))).size);
+    expect(glyphOf(cut, 0x41)).toBe(0);
   });
 });

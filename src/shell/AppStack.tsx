@@ -22,7 +22,7 @@ import { navigationTheme, theme } from '../theme';
 import { attachStack, type Navigator, type RootStackParamList } from '../ui/navigator';
 import { APP_TITLE, webLinking } from './navigation';
 
-/** The app's one navigation container. */
+/** The app's one navigation container. Exported for the tests. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Runs pushes and pops on the container. */

@@ -1,4 +1,4 @@
-import { webAddressOf } from './linkCheck';
+import { webAddressOf } from './link_check';
 
 describe('webAddressOf', () => {
   it.each([

@@ -31,7 +31,7 @@ export interface UriReference {
  * that a URI may not hold as such (spaces, accented letters) are accepted in the path,
  * query and fragment and percent-encoded by `uriText`.
  */
-export function parseUriReference(text: string): UriReference {
+function parseUriReference(text: string): UriReference {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(text) || PCT.test(text)) {
     throw new URIError('Not a URI reference: ' + text);
@@ -68,7 +68,7 @@ function encodeLoose(part: string): string {
 }
 
 /** The reference written back as a URI, with loose characters percent-encoded. */
-export function uriText(uri: UriReference): string {
+function uriText(uri: UriReference): string {
   let out = '';
   if (uri.scheme !== null) out += uri.scheme + ':';
   if (uri.authority !== null) out += '//' + uri.authority;
