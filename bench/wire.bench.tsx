@@ -86,15 +86,18 @@ async function startSchool(notifications: number): Promise<School> {
 /** An AppState the benchmark moves: the app in front, or behind other apps. */
 function appStateSource(): AppStateSource & { set(state: AppStateStatus): void } {
   const listeners = new Set<(state: AppStateStatus) => void>();
-  return {
-    addEventListener(_type, listener) {
+  const source = {
+    currentState: 'active' as AppStateStatus,
+    addEventListener(_type: 'change', listener: (state: AppStateStatus) => void) {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     },
-    set(state) {
+    set(state: AppStateStatus) {
+      source.currentState = state;
       for (const listener of [...listeners]) listener(state);
     },
   };
+  return source;
 }
 
 interface Hour {
