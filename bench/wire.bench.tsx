@@ -35,7 +35,11 @@ jest.mock('../src/platform/serviceHost');
 
 const TIME_FACTOR = Number(process.env.BENCH_WIRE_TIME_FACTOR ?? 200);
 const HOUR_MS = 60 * 60 * 1000;
-/** The simulated clock moves by this much at a time. */
+/**
+ * The simulated clock moves by this much at a time; the calls due within one step go out
+ * together, about as long as a phone's call takes over mobile data. So the dashboard's and the
+ * service's timers, whose phases meet every 110 s, then need two connections at once.
+ */
 const STEP_MS = 250;
 const SIZES = [10, 100, 1000];
 const MB = 1_000_000;
