@@ -8,7 +8,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Velmora',
   slug: 'velmora',
   version: '1.0.0',
-  orientation: 'portrait',
+  // Every screen turns with the phone until the timetable is first left: from then on the
+  // app holds itself in portrait (src/main_app/Planning.tsx, over the orientation adapter).
+  orientation: 'default',
   icon: './images/icon.png',
   // The app keeps its one light theme in dark mode too.
   userInterfaceStyle: 'light',
@@ -31,7 +33,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     name: 'Velmora',
     shortName: 'Velmora',
-    // The page's own texts are French; the toolkit's labels (e.g. "Back") stay en-US.
+    // The page is French, and so is every label a screen reader reads, the app bars' buttons
+    // included ("Retour", "Ouvrir le menu"): a French reader reads a French app.
     lang: 'fr',
     bundler: 'metro',
     output: 'single',
@@ -42,9 +45,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-screen-orientation',
-    // No icon of its own: alerts carry the launcher icon, @mipmap/ic_launcher. No colour
-    // either: the option would tint every notification of the app.
-    'expo-notifications',
+    // The alerts' small icon: the status bar draws it from its alpha alone, so it is the
+    // service's white "V" on nothing (the launcher icon, opaque, would show as a white disc).
+    // No colour: the option would tint every notification of the app.
+    ['expo-notifications', { icon: './images/ic_stat_velmora.png' }],
     [
       'expo-splash-screen',
       {

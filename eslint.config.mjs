@@ -87,6 +87,27 @@ const noUi = {
   message: 'The theme is below src/ui/ and imports none of it.',
 };
 
+/**
+ * The colour scheme's generator (src/theme/scheme.ts) and its library, a dev dependency, run
+ * only in `npm run theme` and the theme's test: the app reads the written-out scheme
+ * (src/theme/generated.ts), so neither comes into a bundle.
+ */
+const SCHEME_GENERATOR = 'src/theme/scheme.ts';
+const noSchemeGenerator = {
+  paths: [
+    {
+      name: '@material/material-color-utilities',
+      message: 'Only the scheme generator (src/theme/scheme.ts) uses this dev dependency.',
+    },
+  ],
+  patterns: [
+    {
+      regex: '(^|/)theme/scheme$|^\\./scheme$',
+      message: 'The app reads the written-out scheme (src/theme/generated.ts via palette.ts).',
+    },
+  ],
+};
+
 const TEST_FILES = [
   '**/*.test.{ts,tsx}',
   'src/__tests__/**',
@@ -135,13 +156,21 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['src/platform/**', ...TEST_FILES],
+    ignores: ['src/platform/**', SCHEME_GENERATOR, ...TEST_FILES],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { ...platformOnly }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [...platformOnly.paths, ...noSchemeGenerator.paths],
+          patterns: noSchemeGenerator.patterns,
+        },
+      ],
     },
   },
   {
-    // Font names live in src/theme/fonts/families.ts (FONT_FAMILIES), where the fonts are loaded.
+    // Font names live in src/theme/fonts/families.ts (FONT_FAMILIES), where the fonts are
+    // loaded; colours in src/theme/palette.ts, each by name. (The platform adapters hand the
+    // platform values of its own, such as a notification's "no colour".)
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/theme/**', ...TEST_FILES],
     rules: {
@@ -151,8 +180,16 @@ export default tseslint.config(
           selector: "Property[key.name='fontFamily'][value.type=/^(Literal|TemplateLiteral)$/]",
           message: 'Take the font family from FONT_FAMILIES (src/theme/fonts/families.ts).',
         },
+        {
+          selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|(rgb|hsl)a?\\(.*)$/]',
+          message: 'Take the colour from src/theme/palette.ts, by its name.',
+        },
       ],
     },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: BELOW_SHELL,
@@ -172,12 +209,16 @@ export default tseslint.config(
         {
           paths: [
             ...platformOnly.paths,
+            ...noSchemeGenerator.paths,
             ...firstScreenOnly.paths.map((entry) => ({ ...entry, allowTypeImports: true })),
           ],
-          patterns: firstScreenOnly.patterns.map((entry) => ({
-            ...entry,
-            allowTypeImports: true,
-          })),
+          patterns: [
+            ...noSchemeGenerator.patterns,
+            ...firstScreenOnly.patterns.map((entry) => ({
+              ...entry,
+              allowTypeImports: true,
+            })),
+          ],
         },
       ],
     },

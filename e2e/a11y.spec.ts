@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { CARD_COLORS } from '../src/main_app/feed';
+import { CARD_COLORS } from '../src/theme/palette';
 import { MESSAGE_COLORS } from '../src/theme/palette';
 import { audit, report, type Finding } from './support/axe';
 import {
@@ -14,6 +14,15 @@ import {
   shown,
   signInAsDemo,
 } from './support/app';
+import {
+  BACK,
+  DASH_TEXTS,
+  DRAWER_TEXTS,
+  FEED_TEXTS,
+  LOGIN_TEXTS,
+  PLANNING_TEXTS,
+  RESET_TEXTS,
+} from '../src/ui/texts';
 
 const WHITE = '#FFFFFF';
 /** The pale grey card of an unknown kind: black at 12 % over the white panel. */
@@ -76,20 +85,22 @@ test.describe('accessibility audit', () => {
     await openLogin(page);
     await expectLandmarks(page);
     await expect(pageLogo(page)).toBeVisible();
-    await expect(shown(page.getByRole('heading', { name: 'VELMORA', level: 1 }))).toBeVisible();
+    await expect(
+      shown(page.getByRole('heading', { name: LOGIN_TEXTS.heading, level: 1 })),
+    ).toBeVisible();
     await expectClean(page, 'sign-in');
     // With a message bar on show.
-    await shown(page.getByRole('button', { name: 'Connexion' })).click();
+    await shown(page.getByRole('button', { name: LOGIN_TEXTS.button })).click();
     await expect(messageBar(page)).toBeVisible();
     await expectClean(page, 'sign-in-message');
   });
 
   test('reset', async ({ page }) => {
     await openLogin(page);
-    await label(page, 'Premiere Connexion ?').click();
+    await label(page, LOGIN_TEXTS.resetLink).click();
     await expectLandmarks(page);
     await expect(
-      shown(page.getByRole('heading', { name: 'Envoyer un Nouveau Mot de Passe', level: 1 })),
+      shown(page.getByRole('heading', { name: RESET_TEXTS.heading, level: 1 })),
     ).toBeVisible();
     await expect(pageLogo(page)).toBeVisible();
     await expectClean(page, 'reset');
@@ -103,9 +114,9 @@ test.describe('accessibility audit', () => {
     // Cards: one unit each, read in the served texts.
     await expect(shown(page.getByRole('article')).first()).toHaveAccessibleName(/^Absence\. /);
     await expectClean(page, 'dashboard');
-    await shown(page.getByRole('button', { name: 'Ouvrir le menu' })).click();
+    await shown(page.getByRole('button', { name: DASH_TEXTS.openMenu })).click();
     await settled(page.getByTestId('drawer'));
-    const drawer = shown(page.getByRole('navigation', { name: 'Menu' }));
+    const drawer = shown(page.getByRole('navigation', { name: DRAWER_TEXTS.menu }));
     await expect(drawer).toBeVisible();
     await expect(drawer.getByRole('img', { name: 'Velmora' }).first()).toBeVisible();
     await expect(drawer.getByRole('heading', { name: 'Velmora', level: 2 })).toBeVisible();
@@ -119,7 +130,9 @@ test.describe('accessibility audit', () => {
     await shown(page.getByTestId('drawer-planning')).click();
     await expect(shown(page.getByTestId('planning-row-6'))).toBeVisible();
     await expectLandmarks(page);
-    await expect(shown(page.getByRole('heading', { name: 'PLANNING', level: 1 }))).toBeVisible();
+    await expect(
+      shown(page.getByRole('heading', { name: PLANNING_TEXTS.title, level: 1 })),
+    ).toBeVisible();
     await expect(
       shown(page.getByRole('cell', { name: 'Samedi, 9h00 - 10h30 : Programmation Web x2' })),
     ).toBeVisible();
@@ -154,8 +167,8 @@ async function tabThrough(page: Page, controls: Locator[]): Promise<void> {
 test.describe('keyboard', () => {
   test('sign-in and reset: Tab goes through every control in reading order', async ({ page }) => {
     await openLogin(page);
-    const connexion = shown(page.getByRole('button', { name: 'Connexion' }));
-    const link = shown(page.getByRole('link', { name: 'Premiere Connexion ?' }));
+    const connexion = shown(page.getByRole('button', { name: LOGIN_TEXTS.button }));
+    const link = shown(page.getByRole('link', { name: LOGIN_TEXTS.resetLink }));
     await tabThrough(page, [matriculeField(page), passwordField(page), connexion, link]);
     await connexion.focus();
     await page.keyboard.press('Space');
@@ -163,8 +176,8 @@ test.describe('keyboard', () => {
     await link.focus();
     await page.keyboard.press('Enter');
 
-    const back = shown(page.getByRole('button', { name: 'Retour' }));
-    const envoyer = shown(page.getByRole('button', { name: 'Envoyer' }));
+    const back = shown(page.getByRole('button', { name: BACK }));
+    const envoyer = shown(page.getByRole('button', { name: RESET_TEXTS.button }));
     await expect(envoyer).toBeVisible();
     await page.locator('body').focus();
     await tabThrough(page, [back, matriculeField(page), envoyer]);
@@ -175,17 +188,17 @@ test.describe('keyboard', () => {
 
   test('dashboard: the drawer opens, holds and gives back the keyboard', async ({ page }) => {
     await signInAsDemo(page);
-    const menu = shown(page.getByRole('button', { name: 'Ouvrir le menu' }));
-    const refresh = shown(page.getByRole('button', { name: 'Actualiser' }));
+    const menu = shown(page.getByRole('button', { name: DASH_TEXTS.openMenu }));
+    const refresh = shown(page.getByRole('button', { name: DASH_TEXTS.refresh }));
     await menu.focus();
     await tabThrough(page, [refresh, shown(page.getByTestId('feed-list'))]);
     await page.keyboard.press('Tab');
-    await expect(shown(page.getByRole('button', { name: 'Voir Mes Notes' }))).toBeFocused();
+    await expect(shown(page.getByRole('button', { name: FEED_TEXTS.notesButton }))).toBeFocused();
 
     await menu.focus();
     await page.keyboard.press('Enter');
-    const items = ['Dashboard', 'Planning', 'Déconnexion'].map((name) =>
-      shown(page.getByRole('button', { name })),
+    const items = [DRAWER_TEXTS.dashboard, DRAWER_TEXTS.planning, DRAWER_TEXTS.signOut].map(
+      (name) => shown(page.getByRole('button', { name })),
     );
     await expect(items[0]).toBeFocused();
     expect(await focusRing(page)).toBe('ring');
@@ -201,7 +214,7 @@ test.describe('keyboard', () => {
     await expect(items[0]).toBeFocused();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Space');
-    await expect(label(page, 'PLANNING')).toBeVisible();
+    await expect(label(page, PLANNING_TEXTS.title)).toBeVisible();
   });
 });
 
@@ -240,11 +253,11 @@ test.describe('text at 200 %', () => {
   }) => {
     await openLogin(page);
     const logo = pageLogo(page);
-    const connexion = shown(page.getByRole('button', { name: 'Connexion' }));
-    const link = shown(page.getByRole('link', { name: 'Premiere Connexion ?' }));
+    const connexion = shown(page.getByRole('button', { name: LOGIN_TEXTS.button }));
+    const link = shown(page.getByRole('link', { name: LOGIN_TEXTS.resetLink }));
     await expectReachable(page, [
       logo,
-      shown(page.getByRole('heading', { name: 'VELMORA' })),
+      shown(page.getByRole('heading', { name: LOGIN_TEXTS.heading })),
       matriculeField(page),
       passwordField(page),
       connexion,
@@ -253,12 +266,12 @@ test.describe('text at 200 %', () => {
     await screenshot(page, 'login-text-200');
     await link.click();
 
-    const envoyer = shown(page.getByRole('button', { name: 'Envoyer' }));
+    const envoyer = shown(page.getByRole('button', { name: RESET_TEXTS.button }));
     await expect(envoyer).toBeVisible();
     await expectReachable(page, [
-      shown(page.getByRole('button', { name: 'Retour' })),
+      shown(page.getByRole('button', { name: BACK })),
       pageLogo(page),
-      shown(page.getByRole('heading', { name: 'Envoyer un Nouveau Mot de Passe' })),
+      shown(page.getByRole('heading', { name: RESET_TEXTS.heading })),
       matriculeField(page),
       envoyer,
     ]);

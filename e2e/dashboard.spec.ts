@@ -12,6 +12,7 @@ import {
   signInAsDemo,
   type JsonValue,
 } from './support/app';
+import { LOGIN_TEXTS } from '../src/ui/texts';
 
 /** Where the group's notification with this description sits in the feed (group rows first). */
 async function placeInFeed(desc: string): Promise<number> {
@@ -57,7 +58,7 @@ test('new notifications reach the feed by the refresh and by a pull; sign-out en
 
   await shown(page.getByTestId('drawer-logout')).click();
   await expect(matriculeField(page)).toBeVisible();
-  await expect(label(page, 'Connexion')).toBeVisible();
+  await expect(label(page, LOGIN_TEXTS.button)).toBeVisible();
   await screenshot(page, 'login-after-sign-out');
 
   await page.reload();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 
 import {
   backArrow,
@@ -15,11 +15,11 @@ import {
   shown,
   signIn,
   signInAsDemo,
-  TEXTS,
   tone,
   type JsonValue,
 } from './support/app';
 import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../src/theme/palette';
+import { LOGIN_TEXTS, RESET_TEXTS } from '../src/ui/texts';
 
 type Served = { [key: string]: JsonValue };
 
@@ -60,7 +60,7 @@ test.describe('sign-in', () => {
     await screenshot(page, 'login');
     await signIn(page, DEMO.matricule, DEMO.password);
 
-    await expect(messageBar(page)).toHaveText(TEXTS.signedIn);
+    await expect(messageBar(page)).toHaveText(LOGIN_TEXTS.signedIn);
     expect(tone(await backgroundColour(messageBar(page)))).toBe('green');
     await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
     await expect(shown(page.getByTestId('dash-group'))).toHaveText('Génie Logiciel 3');
@@ -117,7 +117,7 @@ test.describe('sign-in', () => {
     await openLogin(page);
     await signIn(page, DEMO.matricule, 'pas-le-bon');
 
-    await expect(messageBar(page)).toHaveText(TEXTS.refused);
+    await expect(messageBar(page)).toHaveText(LOGIN_TEXTS.refused);
     expect(tone(await backgroundColour(messageBar(page)))).toBe('red');
     await expect(matriculeField(page)).toHaveValue(DEMO.matricule);
     await expect(shown(page.getByTestId('dash-name'))).toHaveCount(0);
@@ -131,12 +131,12 @@ test.describe('sign-in', () => {
     await expect(passwordField(page)).toBeFocused();
     await page.keyboard.type('pas-le-bon');
     await page.keyboard.press('Enter');
-    await expect(messageBar(page)).toHaveText(TEXTS.refused);
+    await expect(messageBar(page)).toHaveText(LOGIN_TEXTS.refused);
     await expect(passwordField(page)).not.toBeFocused();
 
     await page.getByTestId('login-reset-link').focus();
     await page.keyboard.press('Enter');
-    await expect(label(page, 'Envoyer un Nouveau Mot de Passe')).toBeVisible();
+    await expect(label(page, RESET_TEXTS.heading)).toBeVisible();
   });
 
   test("the sign-in page's parts keep their boxes, faces and colours", async ({ page }) => {
@@ -235,7 +235,7 @@ test.describe('sign-in', () => {
     }) => {
       await page.goto(address);
       await expect(matriculeField(page)).toBeVisible();
-      await expect(label(page, 'Connexion')).toBeVisible();
+      await expect(label(page, LOGIN_TEXTS.button)).toBeVisible();
       await expect(shown(page.getByTestId('dash-name'))).toHaveCount(0);
       await expect(page).toHaveURL(/\/$/);
     });
@@ -252,41 +252,100 @@ test.describe('password reset', () => {
     await openLogin(page);
     await matriculeField(page).fill(matricule);
     await passwordField(page).fill('mot de passe oublié');
-    await label(page, 'Premiere Connexion ?').click();
+    await label(page, LOGIN_TEXTS.resetLink).click();
 
-    await expect(label(page, 'Envoyer un Nouveau Mot de Passe')).toBeVisible();
+    await expect(label(page, RESET_TEXTS.heading)).toBeVisible();
     await expect(passwordField(page)).toHaveCount(0);
     await expect(matriculeField(page)).toHaveValue('');
     await screenshot(page, 'reset');
 
     await matriculeField(page).fill(matricule);
-    await label(page, 'Envoyer').click();
-    await expect(messageBar(page)).toHaveText(TEXTS.resetSent);
+    await label(page, RESET_TEXTS.button).click();
+    await expect(messageBar(page)).toHaveText(RESET_TEXTS.sent);
     expect(tone(await backgroundColour(messageBar(page)))).toBe('green');
 
-    await label(page, 'Envoyer').click();
-    await expect(messageBar(page)).toHaveText(TEXTS.resetRefused);
+    await label(page, RESET_TEXTS.button).click();
+    await expect(messageBar(page)).toHaveText(RESET_TEXTS.refused);
     expect(tone(await backgroundColour(messageBar(page)))).toBe('red');
 
     await backArrow(page).click();
     await expect(matriculeField(page)).toHaveValue(matricule);
     await expect(passwordField(page)).toHaveValue('mot de passe oublié');
-    await expect(label(page, 'Connexion')).toBeVisible();
+    await expect(label(page, LOGIN_TEXTS.button)).toBeVisible();
   });
 
   test("the browser's back button leaves the reset screen as the arrow does", async ({ page }) => {
     await openLogin(page);
     await matriculeField(page).fill('ETU2024001');
-    await label(page, 'Premiere Connexion ?').click();
+    await label(page, LOGIN_TEXTS.resetLink).click();
     await matriculeField(page).fill('brouillon');
 
     await page.goBack();
-    await expect(label(page, 'Connexion')).toBeVisible();
+    await expect(label(page, LOGIN_TEXTS.button)).toBeVisible();
     await expect(matriculeField(page)).toHaveValue('ETU2024001');
 
     // Opening the screen again starts from an empty field.
-    await label(page, 'Premiere Connexion ?').click();
-    await expect(label(page, 'Envoyer un Nouveau Mot de Passe')).toBeVisible();
+    await label(page, LOGIN_TEXTS.resetLink).click();
+    await expect(label(page, RESET_TEXTS.heading)).toBeVisible();
     await expect(matriculeField(page)).toHaveValue('');
+  });
+});
+
+// Before the timetable's first visit the app asks for no orientation: a phone turned on its
+// side shows every screen on its side, and each still reaches its button.
+test.describe('a phone on its side before the timetable', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('the sign-in, reset and dashboard screens turn, and each reaches its button', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { orientationAsked: string[] }).orientationAsked = asked;
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock?: (lock: string) => Promise<void>;
+      };
+      orientation.lock = async (lock: string) => void asked.push(`lock ${lock}`);
+      orientation.unlock = () => void asked.push('unlock');
+    });
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { orientationAsked: string[] }).orientationAsked);
+    /** Scrolls the page's column with the wheel until `target` shows, as a student would. */
+    const scrollTo = async (target: Locator) => {
+      await page.mouse.move(457, 206);
+      for (let turn = 0; turn < 10 && !(await inView(target)); turn += 1) {
+        await page.mouse.wheel(0, 200);
+      }
+      await expect(target).toBeInViewport({ ratio: 1 });
+    };
+    const inView = async (target: Locator) => {
+      const box = await target.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 412;
+    };
+
+    await openLogin(page);
+    const loginPage = shown(page.getByTestId('login-page'));
+    expect((await loginPage.boundingBox())?.width).toBe(915);
+    // Nothing fits below the fields' row, so the column scrolls to the button and the link.
+    await scrollTo(page.getByTestId('login-reset-link'));
+    await screenshot(page, 'login-landscape');
+
+    await page.getByTestId('login-reset-link').click();
+    const send = label(page, RESET_TEXTS.button);
+    await scrollTo(send);
+    await expect(shown(page.getByTestId('reset-form'))).toBeInViewport();
+    await backArrow(page).click();
+
+    const button = label(page, LOGIN_TEXTS.button);
+    await scrollTo(button);
+    await matriculeField(page).fill(DEMO.matricule);
+    await passwordField(page).fill(DEMO.password);
+    await scrollTo(button);
+    await button.click();
+    await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
+    await expect(shown(page.getByTestId('dash-group'))).toBeInViewport({ ratio: 1 });
+    await expect(shown(page.getByTestId('feed-card-0'))).toBeInViewport();
+    await screenshot(page, 'dashboard-landscape');
+    expect(await asked()).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import {
   shown,
   signInAsDemo,
 } from './support/app';
+import { PLANNING_TEXTS } from '../src/ui/texts';
 
 const DAYS = ['Samedi', 'Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi'];
 const WIDTH = 915;
@@ -37,7 +38,7 @@ test("the drawer opens the group's week in landscape; back returns with the draw
   await shown(page.getByTestId('drawer-open')).click();
   await shown(page.getByTestId('drawer-planning')).click();
 
-  await expect(label(page, 'PLANNING')).toBeVisible();
+  await expect(label(page, PLANNING_TEXTS.title)).toBeVisible();
   await expect(label(page, 'Jours / Heurs')).toBeVisible();
   await expect(shown(page.getByTestId(`planning-row-${week.length - 1}`))).toBeVisible();
   await expect(shown(page.getByTestId(`planning-row-${week.length}`))).toHaveCount(0);

@@ -24,7 +24,22 @@ const PERMISSIONS = [
 ];
 const SERVICE_ICON = { name: 'ic_stat_velmora', type: 'drawable' };
 
-/** A "V" in white, 24 dp square. */
+/**
+ * The small icon's shape, a "V", as the corners of one outline on a 24-unit square. The
+ * alerts' small icon (images/ic_stat_velmora.png, drawn by scripts/make-images.mjs) is the
+ * same shape, so the status bar shows one icon for the service and its alerts.
+ */
+const SERVICE_ICON_SHAPE = [
+  [3, 4],
+  [7.2, 4],
+  [12, 15.6],
+  [16.8, 4],
+  [21, 4],
+  [13.6, 20],
+  [10.4, 20],
+];
+
+/** The shape in white, 24 dp square. */
 const SERVICE_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
 <vector xmlns:android="http://schemas.android.com/apk/res/android"
     android:width="24dp"
@@ -33,7 +48,7 @@ const SERVICE_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
     android:viewportHeight="24">
   <path
       android:fillColor="#FFFFFFFF"
-      android:pathData="M3,4h4.2L12,15.6L16.8,4H21L13.6,20h-3.2z" />
+      android:pathData="M${SERVICE_ICON_SHAPE.map((point) => point.join(',')).join('L')}z" />
 </vector>
 `;
 
@@ -75,4 +90,5 @@ module.exports = withNotificationService;
 module.exports.declareService = declareService;
 module.exports.SERVICE_NAME = SERVICE_NAME;
 module.exports.SERVICE_ICON = SERVICE_ICON;
+module.exports.SERVICE_ICON_SHAPE = SERVICE_ICON_SHAPE;
 module.exports.PERMISSIONS = PERMISSIONS;

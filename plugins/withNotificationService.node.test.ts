@@ -7,10 +7,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { inflateSync } from 'node:zlib';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { DEFAULT_ICON } from '../src/push_service';
 import { declareService, SERVICE_ICON, SERVICE_NAME } from './withNotificationService';
+
+// The presenter's module is read for the icon it names; its platform adapters stay out.
+jest.mock('../src/platform/storage', () => ({ storage: null }));
+jest.mock('../src/platform/notifications', () => ({ notifications: { android: null } }));
+jest.mock('../src/platform/serviceHost', () => ({ serviceHost: null }));
 
 const ROOT = path.resolve(__dirname, '..');
 const NEEDED = [
@@ -49,6 +56,41 @@ const bareManifest = (): Manifest => ({
 
 function services(manifest: Manifest) {
   return (manifest.manifest.application?.[0].service ?? []).map((service) => service.$);
+}
+
+/** An RGBA PNG's size and pixels (8 bits a channel, not interlaced), as Android reads it. */
+function readRgbaPng(file: Buffer): { size: [number, number]; pixels: Buffer } {
+  const width = file.readUInt32BE(16);
+  const height = file.readUInt32BE(20);
+  expect([file[24], file[25], file[28]]).toEqual([8, 6, 0]);
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < file.length;) {
+    const length = file.readUInt32BE(at);
+    if (file.toString('ascii', at + 4, at + 8) === 'IDAT') {
+      chunks.push(file.subarray(at + 8, at + 8 + length));
+    }
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(chunks));
+  const stride = width * 4;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x += 1) {
+      const at = y * stride + x;
+      const left = x >= 4 ? pixels[at - 4] : 0;
+      const up = y > 0 ? pixels[at - stride] : 0;
+      const upLeft = x >= 4 && y > 0 ? pixels[at - stride - 4] : 0;
+      const paeth = () => {
+        const p = left + up - upLeft;
+        const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        return a <= b && a <= c ? left : b <= c ? up : upLeft;
+      };
+      const predicted = [0, left, up, (left + up) >> 1, paeth()][filter];
+      pixels[at] = (raw[y * (stride + 1) + 1 + x] + predicted) & 0xff;
+    }
+  }
+  return { size: [width, height], pixels };
 }
 
 describe('the service declaration plugin', () => {
@@ -105,7 +147,7 @@ describe('the generated Android manifest', () => {
   });
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-  it('declares the service with its permissions and white icon, starts nothing at boot, and keeps the data on the phone', async () => {
+  it('declares the service with its permissions and white icon, gives the alerts the same icon, locks no orientation, starts nothing at boot, and keeps the data on the phone', async () => {
     await promisify(execFile)(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
@@ -132,10 +174,40 @@ describe('the generated Android manifest', () => {
     // The matricule and the record stay out of phone backups; no colour tints the alerts.
     const application = manifest.manifest.application?.[0];
     expect(application?.$['android:allowBackup']).toBe('false');
-    const metaData = (application?.['meta-data'] ?? []).map((item) => item.$['android:name']);
-    expect(metaData).not.toEqual(
-      expect.arrayContaining(['expo.modules.notifications.default_notification_color']),
+    const metaData = Object.fromEntries(
+      (application?.['meta-data'] ?? []).map((item) => [
+        item.$['android:name'],
+        item.$['android:resource'] ?? item.$['android:value'],
+      ]),
     );
+    expect(metaData).not.toHaveProperty('expo.modules.notifications.default_notification_color');
+
+    // The alerts' small icon is the one the presenter names, not the launcher icon (an opaque
+    // icon shows as a white disc): white on nothing, at every density.
+    expect(metaData['expo.modules.notifications.default_notification_icon']).toBe(DEFAULT_ICON);
+    const [, iconName] = /^@drawable\/(\w+)$/.exec(DEFAULT_ICON) ?? [];
+    for (const [density, scale] of Object.entries({ m: 1, h: 1.5, xh: 2, xxh: 3, xxxh: 4 })) {
+      const png = path.join(res, `drawable-${density}dpi`, `${iconName}.png`);
+      const { size, pixels } = readRgbaPng(fs.readFileSync(png));
+      expect([density, size]).toEqual([density, [24 * scale, 24 * scale]]);
+      const alphas = pixels.filter((_, at) => at % 4 === 3);
+      expect([density, alphas.some((a) => a === 0), alphas.some((a) => a === 255)]).toEqual([
+        density,
+        true,
+        true,
+      ]);
+      const colours = new Set<string>();
+      for (let at = 0; at < pixels.length; at += 4) {
+        if (pixels[at + 3] > 0) colours.add(pixels.subarray(at, at + 3).toString('hex'));
+      }
+      expect([density, [...colours]]).toEqual([density, ['ffffff']]);
+    }
+
+    // Every screen turns with the phone until the timetable is left.
+    const activity = application?.activity?.find(
+      (entry) => entry.$['android:name'] === '.MainActivity',
+    );
+    expect(activity?.$['android:screenOrientation']).toBe('unspecified');
 
     // Nor do they go to another phone (Android 12+): every domain excluded, both ways.
     expect(application?.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');

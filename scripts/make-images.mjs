@@ -7,6 +7,7 @@
  *   node scripts/make-images.mjs
  */
 import { writeFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -158,6 +159,27 @@ function render(size, { scale = 1, background = null, corner = 0 } = {}) {
   return out;
 }
 
+/**
+ * The status bar's small icon: the service icon's shape (plugins/withNotificationService.js)
+ * in white on nothing, `size` pixels square; Android draws such an icon from its alpha alone.
+ */
+function renderSmallIcon(size) {
+  const require = createRequire(import.meta.url);
+  const { SERVICE_ICON_SHAPE } = require('../plugins/withNotificationService.js');
+  const unit = 24 / size; // icon units per pixel
+  const out = Buffer.alloc(size * size * 4);
+  for (let py = 0; py < size; py += 1) {
+    for (let pxl = 0; pxl < size; pxl += 1) {
+      const i = (py * size + pxl) * 4;
+      const d = sdPolygon((pxl + 0.5) * unit, (py + 0.5) * unit, SERVICE_ICON_SHAPE);
+      const a = clamp(0.5 - d / unit, 0, 1);
+      if (a > 0) out.fill(255, i, i + 3);
+      out[i + 3] = Math.round(a * 255);
+    }
+  }
+  return out;
+}
+
 // ---- PNG -------------------------------------------------------------------------------
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -205,7 +227,7 @@ function encodePng(size, rgba) {
 const ICON_BACKGROUND = [232, 245, 233];
 
 const assets = [
-  // logo of the login and reset screens, splash image, notification icon (its alpha)
+  // logo of the login and reset screens, splash image
   ['images/norvik_new.png', 1024, {}],
   // logo of the dashboard's drawer
   ['images/norvik_logo.png', 512, {}],
@@ -223,3 +245,9 @@ for (const [path, size, options] of assets) {
   writeFileSync(file, encodePng(size, render(size, options)));
   console.log(`wrote ${path} (${size}×${size})`);
 }
+
+// The alerts' small icon, at the largest size Android asks for (24 dp at 4×); the
+// notifications plugin scales it down for the other densities.
+const SMALL_ICON = 'images/ic_stat_velmora.png';
+writeFileSync(join(root, SMALL_ICON), encodePng(96, renderSmallIcon(96)));
+console.log(`wrote ${SMALL_ICON} (96×96)`);

@@ -23,8 +23,9 @@
  * window; operations 4 and 8 are counted per address too; at most a bounded number of
  * password checks run at once, one per client address, and one more answers 503. A database
  * write lock held by another connection for more than a short while answers 503 as well.
- * Connections are capped per client address and in all, and a client that is slow to send
- * its request is cut off (see server/guard.ts for the settings).
+ * Connections are capped per client address and in all, kept 65 s while idle, and a client
+ * that is slow to send its request is cut off (see server/guard.ts for the settings).
+ * Answers of 1 KB and more go compressed (brotli, else gzip) when the request asks for it.
  *
  * A reset never locks anyone out: the mailed password is kept beside the current one, both
  * are accepted, and the first sign-in with the mailed one makes it the only one.

@@ -156,7 +156,11 @@ export interface GuardSettings {
   headersTimeoutMs: number;
   /** Time for a client to send a whole request. */
   requestTimeoutMs: number;
-  /** Time an idle connection is kept open for the client's next request. */
+  /**
+   * Time an idle connection is kept open for the client's next request: longer than the
+   * app's periods between calls, so that a phone keeps one connection instead of opening
+   * one (and, over HTTPS, paying a handshake) for nearly every call.
+   */
   keepAliveTimeoutMs: number;
 }
 
@@ -175,7 +179,7 @@ export const DEFAULT_GUARD: GuardSettings = {
   connectionsAtOnce: Number.POSITIVE_INFINITY,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
-  keepAliveTimeoutMs: 5_000,
+  keepAliveTimeoutMs: 65_000,
 };
 
 const SETTING_NAMES: Record<keyof GuardSettings, string> = {

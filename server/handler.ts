@@ -4,6 +4,7 @@
  */
 import type http from 'node:http';
 
+import { chosenCoding } from './encoding';
 import type { HostChecker } from './hosts';
 import type { KeptAnswers } from './keptAnswers';
 import type { Operation } from './operations';
@@ -35,11 +36,12 @@ function sendKept(parts: HandlerParts, exchange: Exchange, target: string): bool
   if (kept === undefined) return false;
   const { req, res, started, origin } = exchange;
   if (origin === null) {
-    res.writeHead(200, kept.headers);
-    res.end(kept.bytes);
+    const { bytes, headers } = kept.encoded(exchange.coding);
+    res.writeHead(200, headers);
+    res.end(bytes);
     logLine(parts.log, req.method, kept.op, 200, started);
   } else {
-    send(parts.log, { ...exchange, op: kept.op }, { status: 200, body: null, bytes: kept.bytes });
+    send(parts.log, exchange, { status: 200, body: null, kept });
   }
   return true;
 }
@@ -47,9 +49,11 @@ function sendKept(parts: HandlerParts, exchange: Exchange, target: string): bool
 export function requestHandler(parts: HandlerParts): http.RequestListener {
   const { log } = parts;
   return (req, res) => {
-    const exchange: Exchange = { req, res, started: performance.now(), op: '-', origin: null };
+    const started = performance.now();
+    const exchange: Exchange = { req, res, started, op: '-', origin: null, coding: 'identity' };
     try {
       const raw = req.rawHeaders;
+      exchange.coding = chosenCoding(rawHeader(raw, 'accept-encoding'));
       const originHeader = rawHeader(raw, 'origin');
       exchange.origin = originHeader === undefined ? null : parts.allowedOrigin(originHeader);
       if (!parts.hosts.known(rawHeader(raw, 'host'))) {

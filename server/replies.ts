@@ -4,6 +4,8 @@
  */
 import type http from 'node:http';
 
+import { type Coding, compressible, encode } from './encoding';
+import type { KeptAnswer } from './keptAnswers';
 import { isDatabaseBusy } from './schema';
 
 export interface Reply {
@@ -11,8 +13,8 @@ export interface Reply {
   body: unknown;
   /** Seconds, for a 429 or 503. */
   retryAfter?: number;
-  /** The body already written as UTF-8 JSON. */
-  bytes?: Buffer;
+  /** The answer kept for the request's target, in place of `body`. */
+  kept?: KeptAnswer;
 }
 
 export function ok(body: unknown): Reply {
@@ -38,16 +40,27 @@ export type Log = (line: string) => void;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** The headers of a JSON answer; the origin, when given, may read it. */
-export function answerHeaders(bytes: Buffer, origin: string | null): http.OutgoingHttpHeaders {
+/** An answer's bytes in one content coding, and the headers sent with them. */
+export interface Encoded {
+  bytes: Buffer;
+  headers: http.OutgoingHttpHeaders;
+}
+
+/**
+ * A JSON body in the coding asked for (as it is when too small to compress). An answer
+ * that may go compressed says that it varies by Accept-Encoding, whichever coding it is in.
+ */
+export function encoded(body: Buffer, coding: Coding): Encoded {
+  const varies = compressible(body.length);
+  const bytes = varies ? encode(body, coding) : body;
   const headers: http.OutgoingHttpHeaders = {
     'Content-Type': JSON_TYPE,
     'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
-    Vary: 'Origin',
+    Vary: varies ? 'Origin, Accept-Encoding' : 'Origin',
   };
-  if (origin !== null) headers['Access-Control-Allow-Origin'] = origin;
-  return headers;
+  if (varies && coding !== 'identity') headers['Content-Encoding'] = coding;
+  return { bytes, headers };
 }
 
 export function logLine(
@@ -67,20 +80,29 @@ export interface Exchange {
   res: http.ServerResponse;
   started: number;
   op: string;
+  /** The origin that may read the answer; null for none. */
   origin: string | null;
+  /** The content coding the request accepts. */
+  coding: Coding;
 }
 
 /** Writes a reply (unless an answer went out already, or the connection is gone) and logs it. */
 export function send(log: Log | undefined, exchange: Exchange, reply: Reply): void {
-  const { req, res, started, op, origin } = exchange;
+  const { req, res, started, op, origin, coding } = exchange;
   if (res.headersSent || res.destroyed) return;
-  const bytes = reply.bytes ?? Buffer.from(JSON.stringify(reply.body), 'utf8');
-  const headers = answerHeaders(bytes, origin);
-  if (reply.status === 405) headers.Allow = 'GET';
-  if (reply.retryAfter !== undefined) headers['Retry-After'] = String(reply.retryAfter);
+  const answer = reply.kept
+    ? reply.kept.encoded(coding)
+    : encoded(Buffer.from(JSON.stringify(reply.body), 'utf8'), coding);
+  let { headers } = answer;
+  if (origin !== null || reply.status === 405 || reply.retryAfter !== undefined) {
+    headers = { ...headers };
+    if (origin !== null) headers['Access-Control-Allow-Origin'] = origin;
+    if (reply.status === 405) headers.Allow = 'GET';
+    if (reply.retryAfter !== undefined) headers['Retry-After'] = String(reply.retryAfter);
+  }
   res.writeHead(reply.status, headers);
-  res.end(bytes);
-  logLine(log, req.method, op, reply.status, started);
+  res.end(answer.bytes);
+  logLine(log, req.method, reply.kept?.op ?? op, reply.status, started);
 }
 
 /** An error's kind and message for the log: never the request or its parameters. */

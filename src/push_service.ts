@@ -28,8 +28,11 @@ import type {
 // ---------------------------------------------------------------------------
 // Local notification presenter
 
-/** The app's launcher icon, as an Android resource: the alert's small icon. */
-export const DEFAULT_ICON = '@mipmap/ic_launcher';
+/**
+ * The alert's small icon, as an Android resource: the service's white "V" (app.config.ts),
+ * not the launcher icon, which the status bar, drawing only its alpha, would show as a disc.
+ */
+export const DEFAULT_ICON = '@drawable/notification_icon';
 
 // Exported for the tests.
 export const ALERT_CHANNEL: NotificationChannel = {

@@ -4,21 +4,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { expect, type Locator, type Page } from '@playwright/test';
+import { FEED_TEXTS, LOGIN_TEXTS } from '../../src/ui/texts';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 const screenshotDir = join(root, 'artifacts', 'screenshots');
 
 export const DEMO = { matricule: 'ETU2024001', password: 'velmora' } as const;
-
-export const TEXTS = {
-  matricule: 'Entrer Votre Matricule',
-  password: 'Entrer Votre Mot de passe',
-  signedIn: 'Connexion Réussite !',
-  refused: 'Erreur dans le Matricule ou le Mot de passe !',
-  resetSent: 'Envoi Réussi, Consultez Vos Mails !',
-  resetRefused: "Erreur d'envoi: Deja Envoyé ou Réessayez plus tard / contactez l'administration.",
-} as const;
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -38,11 +30,11 @@ export function shown(locator: Locator): Locator {
 }
 
 export function matriculeField(page: Page): Locator {
-  return shown(page.getByPlaceholder(TEXTS.matricule, { exact: true }));
+  return shown(page.getByPlaceholder(LOGIN_TEXTS.matricule, { exact: true }));
 }
 
 export function passwordField(page: Page): Locator {
-  return shown(page.getByPlaceholder(TEXTS.password, { exact: true }));
+  return shown(page.getByPlaceholder(LOGIN_TEXTS.password, { exact: true }));
 }
 
 /** A text on show, matched whole: a label, a heading, a link. */
@@ -63,7 +55,7 @@ export async function openLogin(page: Page): Promise<void> {
 export async function signIn(page: Page, matricule: string, password: string): Promise<void> {
   await matriculeField(page).fill(matricule);
   await passwordField(page).fill(password);
-  await label(page, 'Connexion').click();
+  await label(page, LOGIN_TEXTS.button).click();
 }
 
 /** Signs the demo student in from a fresh start and waits for the dashboard's header. */
@@ -139,7 +131,7 @@ const CARD_COLOURS: Record<string, string> = {
   Notes: 'rgb(0, 150, 136)', // Teal 500
   Soutenance: 'rgb(124, 77, 255)', // Deep Purple A200
   Paiement: 'rgb(244, 67, 54)', // Red 500
-  'Pas de Notification': 'rgb(46, 125, 50)', // Green 800
+  [FEED_TEXTS.placeholder]: 'rgb(46, 125, 50)', // Green 800
 };
 
 /** The computed colour a card of this kind must have (case matters). */
@@ -172,10 +164,21 @@ export interface ProxyState {
   most: number;
   /** Held requests that the app gave up on since the proxy went silent. */
   givenUp: number;
+  /** How the proxy compresses the answers itself ("none": as the server sent them). */
+  encoding: string;
+  /** Answers it compressed since it was last told how. */
+  encoded: number;
+  /** The Accept-Encoding of the last request. */
+  acceptEncoding: string | null;
 }
 
-/** Makes the school server, as the app reaches it, go silent or sound again; or asks how it is. */
-export async function schoolProxy(action: 'silent' | 'sound' | 'state'): Promise<ProxyState> {
+/**
+ * Makes the school server, as the app reaches it, go silent or sound again, or have its
+ * answers compressed (`encode/cut`: gzip cut in the middle); or asks how it is.
+ */
+export async function schoolProxy(
+  action: 'silent' | 'sound' | 'state' | `encode/${'none' | 'gzip' | 'br' | 'zstd' | 'cut'}`,
+): Promise<ProxyState> {
   const response = await fetch(`${setting('E2E_SCHOOL_PROXY_CONTROL')}/${action}`, {
     method: action === 'state' ? 'GET' : 'POST',
   });

@@ -32,6 +32,25 @@ function firstClosed(connections: ReturnType<typeof connect>[], count: number) {
 
 const GROUP_NAME = 'apikey=2&&grp=G1';
 
+/** A whole request for the group's name, keeping the connection open. */
+function wholeRequest(server: TestServer): string {
+  const { port } = new URL(server.url);
+  return `GET /api/etudiant?${GROUP_NAME} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+}
+
+/** Resolves once `condition` holds, looked at every 10 ms; fails after 5 s. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 5000) throw new Error('still not so after 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A promise that never settles: in a race, whatever else settles wins. */
+function never(): Promise<string> {
+  return new Promise(() => {});
+}
+
 describe('connections', () => {
   let server: TestServer;
   const opened: ReturnType<typeof connect>[] = [];
@@ -109,6 +128,52 @@ describe('connections', () => {
     slow.socket.write('GET /api/etudiant?apikey=2&&grp=G1 HTTP/1.1\r\nHo');
     expect(await slow.closed).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
     expect((await api(server.url, GROUP_NAME, from)).status).toBe(200);
+  });
+  it('kept idle outlast the time limits for slow clients, which still cut a slow request on them', async () => {
+    server = await startTestServer({
+      guard: { keepAliveTimeoutMs: 5000, headersTimeoutMs: 200, requestTimeoutMs: 300 },
+    });
+    const connection = open('127.0.12.1');
+    await connection.connected;
+    const answers = () => connection.received().match(/HTTP\/1\.1 200 OK\r\n/g)?.length ?? 0;
+    connection.socket.write(wholeRequest(server));
+    await until(() => answers() === 1);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    connection.socket.write(wholeRequest(server));
+    await until(() => answers() === 2);
+    connection.socket.write('GET /api/etudiant?apikey=2&&grp=G1 HTTP/1.1\r\nHo');
+    expect(await connection.closed).toMatch(/}HTTP\/1\.1 408 Request Timeout\r\n[^]*$/);
+  });
+
+  it('are kept 65 s between requests, and say so', async () => {
+    server = await startTestServer();
+    const connection = open('127.0.12.2');
+    await connection.connected;
+    connection.socket.write(wholeRequest(server));
+    await until(() => connection.received().includes('\r\n\r\n'));
+    expect(connection.received()).toMatch(/\r\nKeep-Alive: timeout=65\r\n/);
+  });
+
+  it('of an address at its cap make room for a new one from it when they wait idle', async () => {
+    server = await startTestServer({ guard: { connectionsPerAddress: 2 } });
+    const from = '127.0.13.1';
+    const idle = [open(from), open(from)];
+    for (const connection of idle) {
+      await connection.connected;
+      connection.socket.write(wholeRequest(server));
+      await until(() => /^HTTP\/1\.1 200 OK\r\n/.test(connection.received()));
+    }
+    expect((await api(server.url, GROUP_NAME, from)).status).toBe(200);
+    expect(await Promise.race([...idle.map((c) => c.closed), never()])).toMatch(/^HTTP\/1\.1 200/);
+
+    // Connections in the middle of a request are not taken.
+    const busy = [open('127.0.13.2'), open('127.0.13.2')];
+    for (const connection of busy) {
+      await connection.connected;
+      connection.socket.write('GET /api/etudiant?apikey=2&&grp=G1 HTTP/1.1\r\nHo');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await open('127.0.13.2').closed).toBe('');
   });
 });
 

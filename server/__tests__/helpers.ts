@@ -32,6 +32,8 @@ export async function startTestServer(options: SchoolServerOptions = {}): Promis
 export interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
+  /** The bytes as sent, compressed or not. */
+  body: Buffer;
   text: string;
 }
 
@@ -64,13 +66,15 @@ export function request(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
+            body,
+            text: body.toString('utf8'),
+          });
+        });
         res.on('error', reject);
       },
     );

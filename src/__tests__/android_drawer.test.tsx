@@ -5,12 +5,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { serviceRunsNatively } from '../test-support/androidNative';
+import { activityBacks, pressBack } from '../test-support/androidBack';
 import { nativeDrawer } from '../test-support/androidDrawer';
 import { route, serveSchool, startProcess } from '../test-support/androidApp';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Back's native side: the press as DeviceEventManagerModule sends it, the activity's own Back.
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () =>
+  jest.requireActual('../test-support/androidBack'),
 );
 
 serveSchool();
@@ -49,4 +55,49 @@ it('stays open on "Dashboard", and is still open on return from "Planning"', asy
   fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
   await waitFor(() => expect(route()).toBe('Home_login'));
   await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+});
+
+it("closes on Back while the dashboard shows; else Back pops, and leaves the app at the stack's bottom", async () => {
+  await startProcess();
+  await settle();
+  fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
+  fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
+  fireEvent.press(screen.getByTestId('login-button'));
+  await waitFor(() => expect(route()).toBe('dash'));
+  await settle();
+  const left = activityBacks();
+  /** Back, then where the app is: its screen, the dashboard's drawer, the app left or not. */
+  const back = async () => {
+    pressBack();
+    await settle();
+    const drawer = screen.queryByTestId('drawer-layout') ? nativeDrawer().isOpen : null;
+    return [route(), drawer, activityBacks() > left];
+  };
+  const openDrawer = async () => {
+    fireEvent.press(screen.getByTestId('drawer-open'));
+    await settle();
+  };
+
+  await act(() => nativeDrawer().swipe('open'));
+  expect(await back()).toEqual(['dash', false, false]);
+
+  // Over the open drawer, the timetable: Back leaves it, and the drawer is still open.
+  await openDrawer();
+  fireEvent.press(screen.getByRole('button', { name: 'Planning' }));
+  await waitFor(() => expect(route()).toBe('PlanningPage'));
+  await settle();
+  expect(await back()).toEqual(['dash', true, false]);
+  expect(await back()).toEqual(['dash', false, false]);
+
+  // Signed out over the open drawer: Back from the sign-in screen comes back to it, open.
+  await openDrawer();
+  fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+  await waitFor(() => expect(route()).toBe('Home_login'));
+  await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+  expect(await back()).toEqual(['dash', true, false]);
+  expect(await back()).toEqual(['dash', false, false]);
+
+  // Closed, Back does what it always did: it pops the dashboard, then leaves the app.
+  expect(await back()).toEqual(['Home_login', null, false]);
+  expect(await back()).toEqual(['Home_login', null, true]);
 });

@@ -13,7 +13,7 @@ function describeJson(value: JsonValue | undefined): string {
   return value === null ? 'null' : typeof value;
 }
 
-// The sign-in (operations 1 and 4)
+// The sign-in: the check (operation 3) and the student record (operation 4)
 
 /**
  * Element 0 of the sign-in answer: the first item of a list, the first character of a
@@ -57,7 +57,7 @@ export function buildEtuInfo(answer: JsonValue): string[] {
   });
 }
 
-// The password reset (operation 3)
+// The password reset (operation 8)
 
 /** The reset answer: a text. */
 export function resetAnswer(answer: JsonValue): string {
@@ -125,7 +125,8 @@ export function recordEntry(etu: readonly string[], index: number): string {
   return value;
 }
 
-// The notifications (operations 5 and 7), the group's name (operation 6), the timetable
+// The notifications, the group's (operation 1) and the student's own (operation 7); the
+// group's name (operation 2); the timetable (operation 5)
 
 /** A served notification record: named values, any of which may be missing. */
 export type NotifRecord = { [key: string]: JsonValue };

@@ -5,8 +5,17 @@
  */
 import type http from 'node:http';
 import { setTimeout as realSetTimeout } from 'node:timers';
+import zlib from 'node:zlib';
 
-import { answerRules, blanks, json, withRawServer } from '../test-support/answerRules';
+import {
+  BROKEN_ENCODINGS,
+  answerRules,
+  blanks,
+  compressed,
+  errorName,
+  json,
+  withRawServer,
+} from '../test-support/answerRules';
 import { expoFetchNative } from '../test-support/expoFetchNative';
 import { schoolAnswer } from '../test-support/loopbackSchool';
 import { STUDENT } from '../test-support/student';
@@ -61,6 +70,92 @@ describe("over Expo's fetch", () => {
     expect(
       raw.server.seen.every((request) => request.headers['cache-control'] === 'no-store'),
     ).toBe(true);
+  });
+
+  describe('compressed answers', () => {
+    // What Node's fetch and the browser read whole, and okio's GzipSource or the Brotli
+    // decoder refuses.
+    const STRICTER: typeof BROKEN_ENCODINGS = [
+      ['gzip without its checksum and length', 'gzip', () => compressed('gzip').subarray(0, -8)],
+      [
+        'gzip followed by zero bytes',
+        'gzip',
+        () => Buffer.concat([compressed('gzip'), Buffer.alloc(4)]),
+      ],
+      [
+        'two gzip members',
+        'gzip',
+        () => Buffer.concat([zlib.gzipSync('[{"type_notif":'), zlib.gzipSync('"Examen"}]')]),
+      ],
+      [
+        'br followed by other bytes',
+        'br',
+        () => Buffer.concat([compressed('br'), Buffer.from('[]')]),
+      ],
+    ];
+
+    // OkHttp fails the body itself where Node's fetch hands a cut one to the JSON parse.
+    it.each([...BROKEN_ENCODINGS, ...STRICTER])(
+      'fails on %s with the error of the native side',
+      async (_case, encoding, body) => {
+        const bytes = body();
+        raw.server.answer = () => ({
+          headers: { 'Content-Type': 'application/json', 'Content-Encoding': encoding },
+          body: bytes,
+        });
+        const error = await getnotif('G1').catch((e: unknown) => e);
+        expect(errorName(error)).not.toBe('SyntaxError');
+        expect((error as Error).message).not.toBe(SERVER_FAILURE);
+        expect(expoFetchNative.calls[0].state).toBe('ERROR_RECEIVED');
+      },
+    );
+  });
+
+  describe('cookies', () => {
+    /** Sets a cookie with each answer, on a redirect too, and notes each Cookie header sent. */
+    function cookieServer(): string[] {
+      const sent: string[] = [];
+      raw.server.answer = (request, index) => {
+        if (request.headers.cookie !== undefined) sent.push(request.headers.cookie);
+        // Node's server writes one Set-Cookie line per member of an array.
+        const headers = {
+          'Set-Cookie': [
+            `sid=${index}; Path=/; Max-Age=86400; HttpOnly`,
+            'seen=1; Domain=127.0.0.1',
+          ],
+        } as unknown as Record<string, string>;
+        const [path, query = ''] = request.url.split('?');
+        if (query.startsWith('apikey=4') && !query.endsWith('&&hop')) {
+          return { status: 302, headers: { ...headers, Location: `${request.url}&&hop` } };
+        }
+        const answer = schoolAnswer(new URLSearchParams(query.replace(/&&/g, '&')));
+        const body = path.startsWith('/api/') ? JSON.stringify(answer) : '[]';
+        return { headers: { ...headers, 'Content-Type': 'application/json' }, body };
+      };
+      return sent;
+    }
+
+    it("Expo's fetch keeps a server's cookie and sends it back when not told otherwise", async () => {
+      const sent = cookieServer();
+      await (await fetch(`${raw.server.base}/a`)).text();
+      await (await fetch(`${raw.server.base}/b`)).text();
+      expect(sent).toEqual(['sid=0; seen=1']);
+      // WebView's store, which outlives the app's runtime and a sign-out.
+      expect(expoFetchNative.cookies.map((cookie) => cookie.name)).toEqual(['sid', 'seen']);
+    });
+
+    it('a sign-in and a dashboard load keep none and send none back, redirects included', async () => {
+      const sent = cookieServer();
+      for (let round = 0; round < 2; round += 1) {
+        await loginApi(STUDENT.CodeEtu, 'velmora');
+        await getEtuInfo(STUDENT.CodeEtu);
+        await Promise.all([getnotif('G1'), getgrp('G1'), getnotifindiv(STUDENT.CodeEtu)]);
+      }
+      expect(raw.server.seen).toHaveLength(12);
+      expect(sent).toEqual([]);
+      expect(expoFetchNative.cookies).toEqual([]);
+      expect(expoFetchNative.calls.every((call) => call.credentials === 'omit')).toBe(true);
+    });
   });
 
   describe.each<[string, number, Record<string, string>, unknown]>([

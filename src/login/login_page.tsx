@@ -15,9 +15,7 @@ import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/page/PageControls';
 import { ScreenState, useScreenState, withDefaults } from '../ui/state';
-
-export const LOGIN_REFUSED = 'Erreur dans le Matricule ou le Mot de passe !';
-export const LOGIN_SUCCESS = 'Connexion Réussite !';
+import { LOGIN_TEXTS } from '../ui/texts';
 
 export interface LoginDeps {
   loginApi: (mat: string, pass: string) => Promise<JsonValue>;
@@ -61,13 +59,13 @@ export class _Home_login extends ScreenState {
     const { loginApi, getEtuInfo, keepEtuInfo, keeplogininfo, navigator, showMessage } = this.deps;
     const answer = await loginApi(mat, pass);
     if (elementZero(answer).charAt(0) === '0') {
-      showMessage(LOGIN_REFUSED, 'error');
+      showMessage(LOGIN_TEXTS.refused, 'error');
       return;
     }
     const info = buildEtuInfo(await getEtuInfo(mat));
     keepEtuInfo(info).catch(logFailedWrite);
     keeplogininfo(mat).catch(logFailedWrite);
-    showMessage(LOGIN_SUCCESS, 'success');
+    showMessage(LOGIN_TEXTS.signedIn, 'success');
     navigator.push('dash');
   }
 
@@ -87,10 +85,10 @@ export function Home_login({ state: given }: { state?: _Home_login } = {}) {
   return (
     <GradientPage testID="login-page" topInset={insets.top}>
       <PageLogo />
-      <PageHeading>VELMORA</PageHeading>
+      <PageHeading>{LOGIN_TEXTS.heading}</PageHeading>
       <FieldBox
         icon="person"
-        hint="Entrer Votre Matricule"
+        hint={LOGIN_TEXTS.matricule}
         value={state.mat}
         onChangeText={state.setMat}
         testID="login-mat"
@@ -98,7 +96,7 @@ export function Home_login({ state: given }: { state?: _Home_login } = {}) {
       />
       <FieldBox
         icon="lock"
-        hint="Entrer Votre Mot de passe"
+        hint={LOGIN_TEXTS.password}
         value={state.pass}
         onChangeText={state.setPass}
         secure
@@ -106,9 +104,9 @@ export function Home_login({ state: given }: { state?: _Home_login } = {}) {
         autoComplete="current-password"
         onSubmit={state.onConnexion}
       />
-      <PageButton label="Connexion" onPress={state.onConnexion} testID="login-button" />
+      <PageButton label={LOGIN_TEXTS.button} onPress={state.onConnexion} testID="login-button" />
       <PageLink
-        label="Premiere Connexion ?"
+        label={LOGIN_TEXTS.resetLink}
         onPress={state.onFirstConnexion}
         testID="login-reset-link"
       />

@@ -16,10 +16,7 @@ import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLogo } from '../ui/page/PageControls';
 import { ScreenState, useScreenState, withDefaults } from '../ui/state';
-
-export const RESET_REFUSED =
-  "Erreur d'envoi: Deja Envoyé ou Réessayez plus tard / contactez l'administration.";
-export const RESET_SENT = 'Envoi Réussi, Consultez Vos Mails !';
+import { RESET_TEXTS } from '../ui/texts';
 
 export interface ResetDeps {
   sendingMpApi: (mat: string) => Promise<JsonValue>;
@@ -49,8 +46,8 @@ export class _reset_passState extends ScreenState {
     this.setState(() => (this.lastAnswer = answer));
     console.log('whole:' + answer);
     console.log('only [0]:' + resetAnswerFirst(answer));
-    if (this.lastAnswer === '1') this.deps.showMessage(RESET_REFUSED, 'error');
-    else if (this.lastAnswer === '0') this.deps.showMessage(RESET_SENT, 'success');
+    if (this.lastAnswer === '1') this.deps.showMessage(RESET_TEXTS.refused, 'error');
+    else if (this.lastAnswer === '0') this.deps.showMessage(RESET_TEXTS.sent, 'success');
   }
 
   /** The button: starts a request with the matricule now in the field, without waiting. */
@@ -75,17 +72,17 @@ function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
       />
       <GradientPage testID="reset-form">
         <PageLogo />
-        <PageHeading>Envoyer un Nouveau Mot de Passe</PageHeading>
+        <PageHeading>{RESET_TEXTS.heading}</PageHeading>
         <FieldBox
           icon="person"
-          hint="Entrer Votre Matricule"
+          hint={RESET_TEXTS.matricule}
           value={state.mat}
           onChangeText={state.setMat}
           testID="reset-mat"
           autoComplete="username"
           onSubmit={state.onEnvoyer}
         />
-        <PageButton label="Envoyer" onPress={state.onEnvoyer} testID="reset-button" />
+        <PageButton label={RESET_TEXTS.button} onPress={state.onEnvoyer} testID="reset-button" />
       </GradientPage>
     </View>
   );

@@ -204,6 +204,9 @@ describe('the planning screen', () => {
     ],
     ['landscape, gesture bar below', 915, 412, { top: 0, left: 0, right: 0, bottom: 21 }],
     ['portrait, status and navigation bars', 412, 915, { top: 32, left: 0, right: 0, bottom: 48 }],
+    // Android 16 ignores a screen 600 dp wide or more asking for landscape: a tablet keeps
+    // the timetable upright.
+    ['tablet held upright', 800, 1280, { top: 32, left: 0, right: 0, bottom: 48 }],
   ])(
     '%s: the grid fits inside the insets, W taken inside them',
     async (_name, width, height, insets) => {

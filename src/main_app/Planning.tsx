@@ -25,7 +25,8 @@ import { FONT_FAMILIES } from '../theme/fonts/families';
 import { PLANNING_COLORS } from '../theme/palette';
 import { AppBar, backArrow } from '../ui/AppBar';
 import { ScreenState, useScreenState, withDefaults } from '../ui/state';
-import { DAY_NAMES, gridLabels, gridRow, HEADER_TEXTS } from './planning_rows';
+import { PLANNING_TEXTS } from '../ui/texts';
+import { gridLabels, gridRow } from './planning_rows';
 
 export interface PlanningDeps {
   remindetu: () => Promise<unknown>;
@@ -35,7 +36,7 @@ export interface PlanningDeps {
 }
 
 export class _PlanningPageState extends ScreenState {
-  readonly days: readonly string[] = DAY_NAMES;
+  readonly days: readonly string[] = PLANNING_TEXTS.days;
   /** The served rows, in the served order; a row need not be well formed. */
   rows: readonly JsonValue[] = [];
 
@@ -176,16 +177,16 @@ export function PlanningPage({ state: given }: { state?: _PlanningPageState } = 
         background={PLANNING_COLORS.appBar}
         tint={PLANNING_COLORS.onGrey}
         leading={backArrow(state.onBack, 'planning-back')}
-        title={{ text: 'PLANNING', style: styles.title, testID: 'planning-title' }}
+        title={{ text: PLANNING_TEXTS.title, style: styles.title, testID: 'planning-title' }}
       />
       <View
         style={[styles.grid, { paddingLeft: insets.left, paddingRight: insets.right }]}
         testID="planning-grid"
         role="table"
-        aria-label="Planning de la semaine"
+        aria-label={PLANNING_TEXTS.grid}
       >
         <View style={styles.row} testID="planning-header" role="row">
-          {HEADER_TEXTS.map((text, c) => (
+          {PLANNING_TEXTS.header.map((text, c) => (
             <View key={c} {...readAs('columnheader', text.trim())}>
               <LinearGradient
                 testID={`planning-header-${c}`}

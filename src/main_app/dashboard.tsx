@@ -23,6 +23,7 @@ import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { AppBar } from '../ui/AppBar';
 import { useScreenState } from '../ui/state';
+import { DASH_TEXTS } from '../ui/texts';
 import { DrawerContent } from './dashboard_drawer';
 import { DrawerLayout } from './drawer_layout';
 import { _dashState } from './dashboard_state';
@@ -30,8 +31,6 @@ import { FeedList } from './feed_view';
 
 /** The screen's state class, kept in dashboard_state.ts and named here with its screen. */
 export { _dashState };
-
-const WHITE = MATERIAL.white;
 
 export function DashScreen({ state: given }: { state?: _dashState } = {}) {
   const state = useScreenState(() => given ?? new _dashState());
@@ -58,10 +57,10 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
       <LinearGradient colors={PAGE_GRADIENT} style={styles.page}>
         <AppBar
           background="transparent"
-          tint={WHITE}
+          tint={MATERIAL.white}
           leading={{
             icon: 'menu',
-            label: 'Ouvrir le menu',
+            label: DASH_TEXTS.openMenu,
             onPress: openDrawer,
             testID: 'drawer-open',
           }}
@@ -72,14 +71,14 @@ export function DashScreen({ state: given }: { state?: _dashState } = {}) {
                   state.refreshing ? (
                     <ActivityIndicator
                       key="spinner"
-                      color={WHITE}
+                      color={MATERIAL.white}
                       style={styles.spinner}
                       testID="feed-refreshing"
                     />
                   ) : (
                     {
                       icon: 'refresh',
-                      label: 'Actualiser',
+                      label: DASH_TEXTS.refresh,
                       onPress: refresh,
                       testID: 'feed-refresh',
                     }
@@ -128,11 +127,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   spinner: { marginHorizontal: 16 },
   header: { alignItems: 'flex-start', justifyContent: 'flex-start', paddingHorizontal: 20 },
-  name: { fontFamily: FONT_FAMILIES.kdamThmorPro, fontWeight: 'bold', color: WHITE },
-  group: { color: WHITE, fontSize: 17, marginTop: 4 },
+  name: { fontFamily: FONT_FAMILIES.kdamThmorPro, fontWeight: 'bold', color: MATERIAL.white },
+  group: { color: MATERIAL.white, fontSize: 17, marginTop: 4 },
   panel: {
     flex: 1,
-    backgroundColor: WHITE,
+    backgroundColor: MATERIAL.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',

@@ -2,7 +2,6 @@
  * The dashboard's drawer: the emblem, and the buttons to the dashboard, the planning and
  * the sign-out; in the browser it holds the keyboard while it is open.
  */
-import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '../ui/icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import {
@@ -18,11 +17,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { DRAWER_COLORS, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
+import { APP_NAME, DRAWER_TEXTS } from '../ui/texts';
 import type { _dashState } from './dashboard_state';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- image assets are bundled by require
 const LOGO = require('../../images/norvik_logo.png') as number;
-const WHITE = MATERIAL.white;
 
 interface DrawerButtonProps {
   icon: React.ReactNode;
@@ -82,7 +81,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       style={[styles.drawer, { paddingTop: top, paddingBottom: bottom }]}
       testID="drawer"
       role="navigation"
-      aria-label="Menu"
+      aria-label={DRAWER_TEXTS.menu}
       aria-hidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
@@ -93,7 +92,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
           resizeMode="contain"
           accessible
           accessibilityRole="image"
-          accessibilityLabel="Velmora"
+          accessibilityLabel={APP_NAME}
         />
         <Text style={styles.drawerTitle} role="heading" aria-level={2}>
           Velmora
@@ -102,7 +101,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       <DrawerButton
         testID="drawer-dashboard"
         icon={<MaterialIcons name="dashboard" size={26} color={DRAWER_COLORS.label} />}
-        label="Dashboard"
+        label={DRAWER_TEXTS.dashboard}
         labelStyle={styles.dashboardLabel}
         onPress={() => {}}
         focusable={open}
@@ -110,10 +109,8 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       />
       <DrawerButton
         testID="drawer-planning"
-        icon={
-          <MaterialCommunityIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />
-        }
-        label="Planning"
+        icon={<MaterialIcons name="calendar-month" size={26} color={DRAWER_COLORS.label} />}
+        label={DRAWER_TEXTS.planning}
         labelStyle={styles.planningLabel}
         onPress={() => state.openPlanning()}
         focusable={open}
@@ -122,7 +119,7 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       <DrawerButton
         testID="drawer-logout"
         icon={<MaterialIcons name="logout" size={26} color={DRAWER_COLORS.signOutLabel} />}
-        label="Déconnexion"
+        label={DRAWER_TEXTS.signOut}
         labelStyle={styles.logoutLabel}
         onPress={() => state.signOut()}
         focusable={open}
@@ -178,7 +175,7 @@ const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: PAGE_GRADIENT[2] },
   drawerHeader: { alignItems: 'center', paddingTop: 40, paddingBottom: 16, paddingHorizontal: 16 },
   drawerTitle: {
-    color: WHITE,
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.kdamThmorPro,
     fontSize: 16,
     marginTop: 8,

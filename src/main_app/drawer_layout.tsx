@@ -7,9 +7,15 @@
  * opens or closes it natively is reported through `onOpen` and `onClose`, so `open` follows.
  * The native view keeps its drawer as it is while another screen is pushed over the
  * dashboard, so it is still open on return.
+ *
+ * The system's Back closes the open drawer, as Android apps do, while the dashboard is the
+ * screen on show; with the drawer closed, or another screen over the dashboard, Back goes on
+ * to the navigation stack (which pops) and then to the activity. React Native asks the
+ * latest Back listener first, and this one comes after the stack's.
  */
-import React, { useEffect, useRef } from 'react';
-import { DrawerLayoutAndroid, useWindowDimensions } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef } from 'react';
+import { BackHandler, DrawerLayoutAndroid, useWindowDimensions } from 'react-native';
 
 import type { DrawerLayoutProps } from './drawer_layout.types';
 
@@ -34,6 +40,16 @@ export function DrawerLayout({
     if (open) drawer.current?.openDrawer();
     else drawer.current?.closeDrawer();
   }, [open]);
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!open) return undefined;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigation && !navigation.isFocused()) return false;
+      onClose();
+      return true;
+    });
+    return () => back.remove();
+  }, [open, onClose, navigation]);
   return (
     <DrawerLayoutAndroid
       ref={drawer}

@@ -5,7 +5,7 @@ export interface DrawerLayoutProps {
   open: boolean;
   /** The student opened the drawer by a gesture. */
   onOpen: () => void;
-  /** The student closed the drawer by a gesture, a tap beside it or Escape. */
+  /** The student closed the drawer by a gesture, a tap beside it, Escape or Back. */
   onClose: () => void;
   renderDrawerContent: () => React.JSX.Element;
   children: React.ReactNode;

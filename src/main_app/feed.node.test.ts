@@ -2,11 +2,13 @@ import {
   cardLabel,
   buildRows,
   cardFor,
-  OTHER_COLOR,
   PLACEHOLDER_ROW,
   type NotifRecord,
   type NotifRow,
 } from './feed';
+
+/** Black at 12 % opacity. */
+const PALE_GREY = 'rgba(0,0,0,0.12)';
 
 const exam: NotifRecord = {
   type_notif: 'Examen',
@@ -76,14 +78,7 @@ describe('cardFor', () => {
       'ABSENCE',
       'COURS MANQUÉ\n LE 10/06\n 10:00',
     ],
-    [
-      'Examen',
-      withTime,
-      '#FF5252',
-      'file-document-outline',
-      'EXAMEN',
-      'PARTIEL\n LE 12/06\n 08:30',
-    ],
+    ['Examen', withTime, '#FF5252', 'description', 'EXAMEN', 'PARTIEL\n LE 12/06\n 08:30'],
     [
       'Annonce',
       ['Annonce', 'Réunion', '11/06', null, 'Après-midi', null],
@@ -111,7 +106,7 @@ describe('cardFor', () => {
     [
       'kind differing only in case',
       ['absence', 'x', 'd', 'h', 'p', null],
-      OTHER_COLOR,
+      PALE_GREY,
       'access-time',
       'ABSENCE',
       'X\n LE D\n H',
@@ -119,7 +114,7 @@ describe('cardFor', () => {
     [
       'unknown kind',
       ['Stage', 'Offre', 'd', 'h', 'p', null],
-      OTHER_COLOR,
+      PALE_GREY,
       'access-time',
       'STAGE',
       'OFFRE\n LE D\n H',
@@ -127,7 +122,7 @@ describe('cardFor', () => {
     [
       'absent kind and values written NULL',
       [null, null, null, '09:00', null, null],
-      OTHER_COLOR,
+      PALE_GREY,
       'access-time',
       'NULL',
       'NULL\n LE NULL\n 09:00',
@@ -136,7 +131,7 @@ describe('cardFor', () => {
       '"heure" absent: the period and no date',
       ['Examen', 'Oral', '12/06', null, null, null],
       '#FF5252',
-      'file-document-outline',
+      'description',
       'EXAMEN',
       'ORAL\n NULL',
     ],
@@ -144,7 +139,7 @@ describe('cardFor', () => {
       '"heure" served as an empty text: the time form, with a blank time line',
       ['Examen', 'Oral', '12/06', '', 'Matin', null],
       '#FF5252',
-      'file-document-outline',
+      'description',
       'EXAMEN',
       'ORAL\n LE 12/06\n ',
     ],
@@ -160,7 +155,8 @@ describe('cardFor', () => {
     const card = cardFor(row);
     expect(card.variant).toBe('plain');
     expect(card.color).toBe(color);
-    expect(card.icon?.name).toBe(icon);
+    // Every card's icon is a glyph of the material set.
+    expect(card.icon).toMatchObject({ family: 'MaterialIcons', name: icon });
     expect(card.title).toBe(title);
     expect(card.variant === 'plain' && card.subtitle).toBe(subtitle);
   });

@@ -5,7 +5,8 @@
  */
 import type { NotifRecord } from '../function/answers';
 import type { JsonValue } from '../function/api';
-import { MATERIAL } from '../theme/palette';
+import { CARD_COLORS, OTHER_CARD_COLOR } from '../theme/palette';
+import { FEED_TEXTS } from '../ui/texts';
 
 export type { NotifRecord } from '../function/answers';
 
@@ -18,7 +19,7 @@ export type NotifValue = JsonValue;
  */
 export type NotifRow = readonly NotifValue[];
 
-export const PLACEHOLDER_KIND = 'Pas de Notification';
+export const PLACEHOLDER_KIND = FEED_TEXTS.placeholder;
 
 export const PLACEHOLDER_ROW: NotifRow = [PLACEHOLDER_KIND, '', '', '', ''];
 
@@ -64,20 +65,8 @@ function textOf(value: NotifValue | undefined): string {
   return String(value);
 }
 
-export const CARD_COLORS = {
-  Absence: MATERIAL.orangeA200,
-  Examen: MATERIAL.redA200,
-  Annonce: MATERIAL.blueA200,
-  Notes: MATERIAL.teal500,
-  Soutenance: MATERIAL.deepPurpleA200,
-  Paiement: MATERIAL.red500,
-  [PLACEHOLDER_KIND]: MATERIAL.green800,
-} as const;
-
-/** Any other kind: black at 12 % opacity. */
-export const OTHER_COLOR = 'rgba(0,0,0,0.12)';
-
-export type IconFamily = 'MaterialIcons' | 'MaterialCommunityIcons';
+/** The cards' icons are white glyphs of the material set. */
+export type IconFamily = 'MaterialIcons';
 
 export interface CardIcon {
   family: IconFamily;
@@ -88,10 +77,10 @@ export interface CardIcon {
 
 const ICONS: Record<string, CardIcon> = {
   Absence: { family: 'MaterialIcons', name: 'hotel' },
-  Examen: { family: 'MaterialCommunityIcons', name: 'file-document-outline' },
+  Examen: { family: 'MaterialIcons', name: 'description' },
   Annonce: { family: 'MaterialIcons', name: 'info' },
   Notes: { family: 'MaterialIcons', name: 'info' },
-  Soutenance: { family: 'MaterialCommunityIcons', name: 'calendar-month' },
+  Soutenance: { family: 'MaterialIcons', name: 'calendar-month' },
   Paiement: { family: 'MaterialIcons', name: 'attach-money', ringed: true },
 };
 
@@ -149,7 +138,7 @@ export function cardFor(row: NotifRow): CardModel {
     };
   }
   const known = kindKey(kind);
-  const color = known ? CARD_COLORS[known as keyof typeof CARD_COLORS] : OTHER_COLOR;
+  const color = known ? CARD_COLORS[known as keyof typeof CARD_COLORS] : OTHER_CARD_COLOR;
   const icon = known ? ICONS[known] : CLOCK;
   if (kind === 'Notes') {
     const description = row[1] === null || row[1] === undefined ? null : textOf(row[1]);
@@ -186,14 +175,14 @@ function spoken(value: NotifValue | undefined): string | null {
  */
 export function cardLabel(row: NotifRow): string {
   if (row[0] === PLACEHOLDER_KIND) return PLACEHOLDER_KIND;
-  const kind = spoken(row[0]) ?? 'Notification';
+  const kind = spoken(row[0]) ?? FEED_TEXTS.unnamedKind;
   const parts: string[] = [];
   const description = spoken(row[1]);
   if (description !== null) parts.push(description);
   if (row[0] !== 'Notes') {
     if (hasTime(row)) {
       const date = spoken(row[2]);
-      if (date !== null) parts.push(`le ${date}`);
+      if (date !== null) parts.push(`${FEED_TEXTS.dateOn} ${date}`);
       const time = spoken(row[3]);
       if (time !== null) parts.push(time);
     } else {

@@ -2,7 +2,6 @@
  * The feed's list and its cards. Each card is drawn from its row alone (see `cardFor`); the
  * list builds only the cards that scroll into view.
  */
-import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '../ui/icons/MaterialIcons';
 import React, { memo, useCallback, useMemo } from 'react';
 import {
@@ -19,9 +18,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL } from '../theme/palette';
+import { DASH_TEXTS, FEED_TEXTS } from '../ui/texts';
 import { cardFor, cardLabel, type CardIcon, type NotifRow, type NotifValue } from './feed';
 
-const WHITE = MATERIAL.white;
 const ICON_SIZE = 28;
 /** Room above the first card and below the last, besides the bottom inset. */
 const CONTENT_PADDING = 14;
@@ -33,22 +32,14 @@ const FEED_WINDOW_SCREENS = 5;
 
 function CardGlyph({ icon, testID }: { icon: CardIcon; testID: string }) {
   const size = icon.ringed ? ICON_SIZE - 10 : ICON_SIZE;
-  const glyph =
-    icon.family === 'MaterialIcons' ? (
-      <MaterialIcons
-        name={icon.name as React.ComponentProps<typeof MaterialIcons>['name']}
-        size={size}
-        color={WHITE}
-        testID={testID}
-      />
-    ) : (
-      <MaterialCommunityIcons
-        name={icon.name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-        size={size}
-        color={WHITE}
-        testID={testID}
-      />
-    );
+  const glyph = (
+    <MaterialIcons
+      name={icon.name as React.ComponentProps<typeof MaterialIcons>['name']}
+      size={size}
+      color={MATERIAL.white}
+      testID={testID}
+    />
+  );
   return icon.ringed ? <View style={styles.ring}>{glyph}</View> : glyph;
 }
 
@@ -120,7 +111,7 @@ export const NotifCard = memo(function NotifCard({ row, index, onOpenLink }: Car
               onPress={() => onOpenLink(card.link)}
               testID={`feed-notes-${index}`}
             >
-              Voir Mes Notes
+              {FEED_TEXTS.notesButton}
             </Button>
           </View>
         )}
@@ -156,7 +147,7 @@ export function FeedList({ rows, refreshing, onRefresh, onOpenLink }: FeedListPr
     <FlatList
       testID="feed-list"
       role="region"
-      aria-label="Notifications"
+      aria-label={DASH_TEXTS.feed}
       tabIndex={0}
       data={rows}
       renderItem={renderItem}
@@ -191,22 +182,22 @@ const styles = StyleSheet.create({
     height: ICON_SIZE,
     borderRadius: ICON_SIZE / 2,
     borderWidth: 2,
-    borderColor: WHITE,
+    borderColor: MATERIAL.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { flex: 1 },
-  title: { textAlign: 'center', fontWeight: 'bold', color: WHITE, fontSize: 19 },
+  title: { textAlign: 'center', fontWeight: 'bold', color: MATERIAL.white, fontSize: 19 },
   subtitle: {
     textAlign: 'center',
-    color: WHITE,
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.openSans,
     fontSize: 14,
     marginTop: 4,
   },
   notes: { alignItems: 'center', marginTop: 4 },
   description: {
-    color: WHITE,
+    color: MATERIAL.white,
     fontFamily: FONT_FAMILIES.openSans,
     fontSize: 15,
     textAlign: 'center',

@@ -5,24 +5,7 @@
  * long; the slot after it ending in "-" folds away to nothing. Only the last character
  * counts, and no text is trimmed.
  */
-
-export const DAY_NAMES: readonly string[] = [
-  'Samedi',
-  'Dimanche',
-  'Lundi',
-  'Mardi',
-  'Mercredi',
-  'Jeudi',
-  'Vendredi',
-];
-
-export const HEADER_TEXTS: readonly string[] = [
-  'Jours / Heurs ',
-  '9h00 - 10h30',
-  '10h30 - 12h00',
-  '13h00 - 14h30',
-  '14h30 - 16h30',
-];
+import { PLANNING_TEXTS } from '../ui/texts';
 
 export interface GridCell {
   text: string;
@@ -48,7 +31,7 @@ export function gridRow(
   row: unknown,
   index: number,
   width: number,
-  dayNames: readonly string[] = DAY_NAMES,
+  dayNames: readonly string[] = PLANNING_TEXTS.days,
 ): GridRow {
   const fifth = width / 5;
   const double = width / 2.5;
@@ -64,9 +47,6 @@ export function gridRow(
   ];
 }
 
-/** What a screen reader reads for a slot that holds no lesson. */
-export const FREE_SLOT = 'libre';
-
 /**
  * What a screen reader reads for each cell of a grid row: the day cell its day, each slot its
  * day, the time range of its column and its lesson ("Samedi, 9h00 - 10h30 : Algo 2"), or
@@ -77,8 +57,8 @@ export function gridLabels(cells: GridRow): (string | null)[] {
   return cells.map((cell, c) => {
     if (c === 0) return day;
     if (cell.width === 0) return null;
-    const lesson = cell.text.trim() === '' ? FREE_SLOT : cell.text;
-    const slot = `${HEADER_TEXTS[c]} : ${lesson}`;
+    const lesson = cell.text.trim() === '' ? PLANNING_TEXTS.freeSlot : cell.text;
+    const slot = `${PLANNING_TEXTS.header[c]} : ${lesson}`;
     return day === '' ? slot : `${day}, ${slot}`;
   });
 }

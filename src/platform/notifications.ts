@@ -2,10 +2,11 @@
  * Local notifications over expo-notifications. Only Android has an implementation;
  * elsewhere (iOS) `android` is null and the app posts nothing.
  *
- * The default small icon is the launcher icon: with no `icon` given to the
- * expo-notifications config plugin, the library falls back to the application's icon,
- * which is "@mipmap/ic_launcher". It is fixed when the app is built, so `initialize`
- * can only say whether the icon asked for is that one.
+ * The default small icon is the one app.config.ts gives the expo-notifications config
+ * plugin (the service's white "V"): the plugin writes it as "@drawable/notification_icon"
+ * and names it in the manifest's meta-data, where the library reads it for every alert.
+ * It is fixed when the app is built, so `initialize` can only say whether the icon asked
+ * for is that one.
  */
 // Named imports, not the whole module object: the production build then keeps only these
 // parts of the library, and the phone does not initialise the rest of it at start.
@@ -19,7 +20,8 @@ import { Platform } from 'react-native';
 
 import type { AndroidNotifications, NotificationsAdapter, PermissionStatus } from './types';
 
-export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+/** The small icon the notifications plugin writes and names in the manifest. */
+export const BUILT_IN_ICON = '@drawable/notification_icon';
 
 function status(answer: NotificationPermissionsStatus): PermissionStatus {
   return { granted: answer.granted, canAskAgain: answer.canAskAgain };
@@ -40,7 +42,7 @@ export const androidNotifications: AndroidNotifications = {
         shouldSetBadge: false,
       }),
     });
-    return defaultIcon === LAUNCHER_ICON;
+    return defaultIcon === BUILT_IN_ICON;
   },
 
   // Posting comes in with its first alert: the app starts without that part of the library.

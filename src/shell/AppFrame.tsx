@@ -6,8 +6,10 @@ import { MessageBarHost } from '../ui/MessageBarHost';
 import { SafeArea } from './SafeArea';
 
 /**
- * What every screen is drawn in: the safe area, the status bar and the message bars. The
- * dashboard's drawer is Android's own, so the app needs no gesture handler's root.
+ * What every screen is drawn in, on the phone and in the browser: the safe area, the status
+ * bar (nothing in the browser, where expo-status-bar draws none) and the message bars. The
+ * dashboard's drawer is Android's own, or in the browser drawn without gestures, so the app
+ * needs no gesture handler's root.
  */
 export function AppFrame({ children }: { children: React.ReactNode }) {
   return (

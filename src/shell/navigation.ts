@@ -2,9 +2,10 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList, ScreenName } from '../ui/navigator';
+import { APP_NAME } from '../ui/texts';
 
 /** The app's title, also the browser tab's on every screen. */
-export const APP_TITLE = 'Velmora';
+export const APP_TITLE = APP_NAME;
 
 /** Addresses of the screens in the browser, so that each push adds a history entry. */
 export const SCREEN_PATHS: Readonly<Record<ScreenName, string>> = {

@@ -7,6 +7,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
+import zlib from 'node:zlib';
 
 import { ANSWER_LIMIT_BYTES, AnswerTooLargeError } from '../function/answerBody';
 import { SERVER_FAILURE, getgrp, getnotif, loginApi } from '../function/api';
@@ -129,6 +130,70 @@ export const blanks =
       res.end();
     };
     more();
+  };
+
+/** The encodings a school server may compress an answer in, and how each is written. */
+export const ENCODERS: Record<'gzip' | 'br' | 'zstd', (body: Buffer) => Buffer> = {
+  gzip: (body) => zlib.gzipSync(body),
+  br: (body) => zlib.brotliCompressSync(body),
+  zstd: (body) =>
+    (zlib as unknown as { zstdCompressSync(body: Buffer): Buffer }).zstdCompressSync(body),
+};
+
+/** Notifications as the school sends them, some 6 KB of JSON in UTF-8. */
+export const NOTIFICATIONS = Array.from({ length: 40 }, (_, n) => ({
+  type_notif: n % 2 === 0 ? 'Examen' : 'Annonce',
+  DESC_notif: `Épreuve n°${n} : salle B${n}, apportez votre carte d'étudiant`,
+  dt: '2026-12-21',
+  heure: null,
+  periode: 'Matinée',
+}));
+
+export const compressed = (encoding: keyof typeof ENCODERS): Buffer =>
+  ENCODERS[encoding](utf8(JSON.stringify(NOTIFICATIONS)));
+
+const cut = (body: Buffer): Buffer => body.subarray(0, body.length >> 1);
+
+/**
+ * Answers whose encoding is broken: each is sent whole as far as HTTP goes (its Content-Length
+ * is right), and the encoding says what the bytes are not.
+ */
+export const BROKEN_ENCODINGS: [string, string, () => Buffer][] = [
+  ['gzip cut in the middle', 'gzip', () => cut(compressed('gzip'))],
+  [
+    'gzip with a wrong checksum',
+    'gzip',
+    () => {
+      const body = Buffer.from(compressed('gzip'));
+      body[body.length - 8] ^= 0xff;
+      return body;
+    },
+  ],
+  ['plain text said to be gzip', 'gzip', () => utf8(JSON.stringify(NOTIFICATIONS))],
+  ['br cut in the middle', 'br', () => cut(compressed('br'))],
+  ['plain text said to be br', 'br', () => utf8(JSON.stringify(NOTIFICATIONS))],
+  ['zstd cut in the middle', 'zstd', () => cut(compressed('zstd'))],
+];
+
+/**
+ * Writes a gzip or br stream that decodes to `decoded` blanks (40 MiB: 40 KB of gzip, 64 B of br),
+ * then holds the connection open for up to `holdMs` before it ends: a client that does not stop
+ * the download once past the limit waits for that end.
+ */
+const bomb =
+  (encoding: 'gzip' | 'br', decoded: number, holdMs: number) =>
+  (res: http.ServerResponse): void => {
+    const encoder =
+      encoding === 'gzip'
+        ? zlib.createGzip()
+        : zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } });
+    encoder.on('data', (chunk: Buffer) => res.destroyed || res.write(chunk));
+    const chunk = Buffer.alloc(MB, 0x20);
+    for (let sent = 0; sent < decoded; sent += MB) encoder.write(chunk);
+    encoder.flush(() => {
+      const end = setTimeout(() => res.end(), holdMs);
+      res.once('close', () => clearTimeout(end));
+    });
   };
 
 /** The suite, in a describe block of its own (its server's set-up stays inside). */
@@ -294,6 +359,77 @@ function rules(): void {
       expect(text).toHaveLength(ANSWER_LIMIT_BYTES - 2);
       expect(/^é*$/.test(text)).toBe(true);
     });
+  });
+
+  describe('compressed answers', () => {
+    it.each(Object.keys(ENCODERS) as (keyof typeof ENCODERS)[])(
+      'reads an answer in %s by the charset of its Content-Type',
+      async (encoding) => {
+        const body = compressed(encoding);
+        answerWith(() => ({
+          headers: {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Content-Encoding': encoding,
+            'Content-Length': String(body.length),
+          },
+          body,
+        }));
+        await expect(getnotif('G1')).resolves.toEqual(NOTIFICATIONS);
+      },
+    );
+
+    it.each(['gzip', 'br'] as const)(
+      'refuses a small %s answer that decodes past the limit, and stops its download',
+      async (encoding) => {
+        const HOLD_MS = 4000;
+        let closed: Promise<boolean> = Promise.resolve(false);
+        answerWith(() => ({
+          headers: { 'Content-Type': 'application/json', 'Content-Encoding': encoding },
+          write: (res) => {
+            // Whether the client closed the connection before the server ended the answer.
+            closed = new Promise((resolve) =>
+              res.once('close', () => resolve(!res.writableFinished)),
+            );
+            bomb(encoding, ANSWER_LIMIT_BYTES + 8 * MB, HOLD_MS)(res);
+          },
+        }));
+        const started = Date.now();
+        const error = await getnotif('G1').catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(AnswerTooLargeError);
+        expect(await closed).toBe(true);
+        expect(Date.now() - started).toBeLessThan(HOLD_MS);
+      },
+    );
+
+    it('reads an answer of exactly the limit whose compressed form is larger', async () => {
+      // Stored, not deflated: the Content-Length counts more bytes than the limit.
+      const body = zlib.gzipSync(limitBody(), { level: 0 });
+      expect(body.length).toBeGreaterThan(ANSWER_LIMIT_BYTES);
+      answerWith(() => ({
+        headers: { 'Content-Encoding': 'gzip', 'Content-Length': String(body.length) },
+        body,
+      }));
+      const text = (await getnotif('G1')) as string;
+      expect(text).toHaveLength(ANSWER_LIMIT_BYTES - 2);
+    });
+
+    it.each(BROKEN_ENCODINGS)(
+      'fails on %s, and never with a part of the answer',
+      async (_case, encoding, body) => {
+        const bytes = body();
+        answerWith(() => ({
+          headers: {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Content-Encoding': encoding,
+            'Content-Length': String(bytes.length),
+          },
+          body: bytes,
+        }));
+        const error = await getnotif('G1').catch((e: unknown) => e);
+        expect(typeof (error as Error).message).toBe('string');
+        expect((error as Error).message).not.toBe(SERVER_FAILURE);
+      },
+    );
   });
 
   describe('getgrp', () => {

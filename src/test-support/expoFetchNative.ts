@@ -11,24 +11,38 @@
  *   before that drops the queue and stops the pump at the next piece that arrives (a silent
  *   connection stays open); a cancel or a broken connection ends in ERROR_RECEIVED, which a
  *   read started later fails with;
- * - NativeRequest.kt: any `redirect` other than 'follow' turns following off;
+ * - NativeRequest.kt: any `redirect` other than 'follow' turns following off, and any
+ *   `credentials` other than 'include' (which Expo's fetch JavaScript sends when none is given)
+ *   gives the call OkHttp's `CookieJar.NO_COOKIES`: nothing read from the jar, nothing saved;
+ * - ExpoFetchModule.kt's `setCookieJar(JavaNetCookieJar(ForwardingCookieHandler))`: the jar is
+ *   React Native's ForwardingCookieHandler.kt over WebView's CookieManager, one store for the
+ *   whole process kept on disk, which nothing of the app clears;
  * - TransparentCompressionInterceptor.kt: "Accept-Encoding: zstd, br, gzip" when none is set,
- *   and the body decompressed with Content-Encoding and Content-Length dropped.
+ *   and a body in zstd, br or gzip decoded as it is read, with Content-Encoding and
+ *   Content-Length dropped (below, `uncompress`), gzip as okio's GzipSource.kt reads it and
+ *   br as org.brotli.dec's BrotliInputStream does;
  * From React Native's OkHttpClientProvider.kt: a client with no time-outs and a 10 MB disk
  * cache. From OkHttp itself (a library Gradle brings, not in node_modules; its documented
  * behaviour): the cache stores an answer to a GET of a cacheable status once its body has been
  * read to the end, unless the request or the answer says `no-store`; redirects followed up to 20
  * (https → http too); a 407 without a proxy fails, a 408 (or a 503 with "Retry-After: 0") is
- * sent once more; at most 5 calls per host wait for their answer at once, the others queue.
- * Not modelled: request bodies (the app only sends GETs), cookies, connection reuse (each
- * request has a connection of its own), serving from the cache (the tests' answers carry no
- * freshness or validator, so OkHttp would not). Errors of the connection carry Node's
- * messages, not Java's. `expoFetchNative` is what a test reads: each call and the cache.
+ * sent once more; at most 5 calls per host wait for their answer at once, the others queue;
+ * BridgeInterceptor reads the jar before each request sent (redirects and repeats included)
+ * and saves the Set-Cookie lines of each answer, parsed as `Cookie.parse` does (Domain, Path,
+ * Max-Age, Expires, Secure). From CookieManager (Chromium's matching rules, documented):
+ * a cookie goes to its host (or its Domain and the hosts under it), under its path, over https
+ * alone when Secure, until it expires; the longest paths first.
+ * Not modelled: request bodies (the app only sends GETs), connection reuse (each request has
+ * a connection of its own), serving from the cache (the tests' answers carry no freshness or
+ * validator, so OkHttp would not), the cookies' finer rules (public suffixes, SameSite,
+ * HttpOnly, size limits), zstd beyond Node's own decoder (the phone's is zstd-kmp's, not in
+ * node_modules). Errors of the connection and the decoders carry Node's messages, not Java's.
+ * `expoFetchNative` is what a test reads: each call, the cache and the cookie store.
  */
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable, Transform } from 'node:stream';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import zlib from 'node:zlib';
 
@@ -56,6 +70,8 @@ export interface NativeCall {
   readonly urls: string[];
   readonly headers: Record<string, string>;
   readonly redirect: string;
+  /** The `credentials` the native side was given. */
+  readonly credentials: string;
   /** JavaScript asked for the OkHttp call to be cancelled. */
   cancelled: boolean;
   /** The most body bytes held in memory at once, waiting for JavaScript to start reading. */
@@ -70,13 +86,29 @@ export interface CachedAnswer {
   readonly status: number;
 }
 
+/** A cookie as WebView's CookieManager keeps it. */
+export interface StoredCookie {
+  readonly name: string;
+  readonly value: string;
+  /** The host it was set by, or its Domain attribute (then the hosts under it too). */
+  readonly domain: string;
+  readonly hostOnly: boolean;
+  readonly path: string;
+  readonly secure: boolean;
+  /** When it expires (ms since the epoch); none for a cookie of the session. */
+  readonly expires?: number;
+}
+
 export const expoFetchNative = {
   calls: [] as NativeCall[],
   /** What `cacheDir/http-cache` holds. */
   httpCache: [] as CachedAnswer[],
+  /** What WebView's cookie store holds: it outlives a sign-out, and the app's runtime too. */
+  cookies: [] as StoredCookie[],
   reset(): void {
     this.calls.length = 0;
     this.httpCache.length = 0;
+    this.cookies.length = 0;
   },
 };
 
@@ -92,6 +124,104 @@ function isLoopback(hostname: string): boolean {
   return isIP(hostname) === 4 && hostname.startsWith('127.');
 }
 
+// ---- The cookie jar: OkHttp's Cookie.parse and BridgeInterceptor, WebView's CookieManager ---
+
+/** Cookie.domainMatch: the host itself, or a host under the domain (never for an address). */
+function domainMatch(host: string, domain: string): boolean {
+  if (host === domain) return true;
+  return host.endsWith(`.${domain}`) && isIP(host) === 0;
+}
+
+/** Cookie.defaultPath: the request path up to its last "/". */
+function defaultPath(url: URL): string {
+  const last = url.pathname.lastIndexOf('/');
+  return last <= 0 ? '/' : url.pathname.slice(0, last);
+}
+
+/** Cookie.parse of one Set-Cookie line for the address it came from; null when refused. */
+function parseCookie(url: URL, line: string, now: number): StoredCookie | null {
+  const [pair, ...attributes] = line.split(';');
+  const equals = pair.indexOf('=');
+  if (equals < 0) return null;
+  const name = pair.slice(0, equals).trim();
+  if (name === '') return null;
+  const value = pair.slice(equals + 1).trim();
+  let expires: number | undefined;
+  let maxAge: number | undefined;
+  let domain: string | undefined;
+  let path: string | undefined;
+  let secure = false;
+  for (const attribute of attributes) {
+    const at = attribute.indexOf('=');
+    const key = (at < 0 ? attribute : attribute.slice(0, at)).trim().toLowerCase();
+    const text = at < 0 ? '' : attribute.slice(at + 1).trim();
+    if (key === 'expires') {
+      const time = Date.parse(text);
+      if (!Number.isNaN(time)) expires = time;
+    } else if (key === 'max-age' && /^-?\d+$/.test(text)) {
+      maxAge = Number(text);
+    } else if (key === 'domain' && text !== '') {
+      domain = text.replace(/^\./, '').toLowerCase();
+    } else if (key === 'path' && text.startsWith('/')) {
+      path = text;
+    } else if (key === 'secure') {
+      secure = true;
+    }
+  }
+  if (maxAge !== undefined) expires = maxAge <= 0 ? Number.MIN_SAFE_INTEGER : now + maxAge * 1000;
+  const host = url.hostname.toLowerCase();
+  if (domain !== undefined && !domainMatch(host, domain)) return null;
+  return {
+    name,
+    value,
+    domain: domain ?? host,
+    hostOnly: domain === undefined,
+    path: path ?? defaultPath(url),
+    secure,
+    ...(expires === undefined ? {} : { expires }),
+  };
+}
+
+/** CookieManager.setCookie: a cookie replaces the one of its name, domain and path. */
+function saveCookies(url: URL, headers: HeaderPairs): void {
+  const now = Date.now();
+  const store = expoFetchNative.cookies;
+  for (const [name, line] of headers) {
+    if (name.toLowerCase() !== 'set-cookie') continue;
+    const cookie = parseCookie(url, line, now);
+    if (cookie === null) continue;
+    const same = store.findIndex(
+      (kept) =>
+        kept.name === cookie.name && kept.domain === cookie.domain && kept.path === cookie.path,
+    );
+    const live = cookie.expires === undefined || cookie.expires > now;
+    // A new value keeps the place (the creation time) of the one it replaces.
+    if (same >= 0 && live) store[same] = cookie;
+    else if (same >= 0) store.splice(same, 1);
+    else if (live) store.push(cookie);
+  }
+}
+
+const pathMatch = (path: string, cookiePath: string): boolean =>
+  path === cookiePath ||
+  (path.startsWith(cookiePath) && (cookiePath.endsWith('/') || path[cookiePath.length] === '/'));
+
+/** CookieManager.getCookie, joined as BridgeInterceptor's Cookie header; none when empty. */
+function cookieHeader(url: URL): string | undefined {
+  const now = Date.now();
+  const host = url.hostname.toLowerCase();
+  const sent = expoFetchNative.cookies
+    .filter(
+      (cookie) =>
+        (cookie.hostOnly ? host === cookie.domain : domainMatch(host, cookie.domain)) &&
+        pathMatch(url.pathname, cookie.path) &&
+        (!cookie.secure || url.protocol === 'https:') &&
+        (cookie.expires === undefined || cookie.expires > now),
+    )
+    .sort((a, b) => b.path.length - a.path.length);
+  return sent.length === 0 ? undefined : sent.map((c) => `${c.name}=${c.value}`).join('; ');
+}
+
 // ---- OkHttp: the dispatcher, the call with its redirects and retries, the cache -------------
 
 const MAX_REQUESTS_PER_HOST = 5;
@@ -100,6 +230,8 @@ const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
 const CACHEABLE = new Set([200, 203, 204, 300, 301, 308, 404, 405, 410, 414, 501]);
 
 interface OkResponse {
+  /** The method of the request it answers. */
+  method: string;
   status: number;
   statusText: string;
   headers: HeaderPairs;
@@ -140,8 +272,9 @@ function promote(): void {
   }
 }
 
+/** Headers.get: the last value of a name (OkHttp's `header(name)`). */
 const header = (headers: HeaderPairs, name: string): string | undefined =>
-  headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+  headers.findLast(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 
 const noStore = (headers: HeaderPairs): boolean =>
   /(^|,)\s*no-store\s*(,|$)/i.test(header(headers, 'cache-control') ?? '');
@@ -165,6 +298,8 @@ class OkCall {
     private readonly method: string,
     private readonly headers: HeaderPairs,
     private readonly followRedirects: boolean,
+    /** False for `CookieJar.NO_COOKIES`. */
+    private readonly cookies: boolean,
     private readonly record: NativeCall,
   ) {}
 
@@ -251,6 +386,13 @@ class OkCall {
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of this.headers) headers[name] = value;
+    const cookie = this.cookies ? cookieHeader(target) : undefined;
+    if (cookie !== undefined) {
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'cookie') delete headers[name];
+      }
+      headers.Cookie = cookie;
+    }
     const client = target.protocol === 'https:' ? https : http;
     return new Promise<OkResponse>((resolve, reject) => {
       const request = client.request(url, { method, headers, agent: false });
@@ -262,7 +404,9 @@ class OkCall {
         for (let i = 0; i < message.rawHeaders.length; i += 2) {
           responseHeaders.push([message.rawHeaders[i], message.rawHeaders[i + 1]]);
         }
+        if (this.cookies) saveCookies(target, responseHeaders);
         const response: OkResponse = {
+          method,
           status: message.statusCode ?? 0,
           statusText: message.statusMessage ?? '',
           headers: responseHeaders,
@@ -282,19 +426,209 @@ class OkCall {
   }
 }
 
-const DECOMPRESSORS: Record<string, (() => zlib.Gunzip | zlib.BrotliDecompress) | undefined> = {
-  gzip: () => zlib.createGunzip(),
-  br: () => zlib.createBrotliDecompress(),
-  zstd: (zlib as { createZstdDecompress?: () => zlib.Gunzip }).createZstdDecompress,
-};
+/** What the interceptor decodes, by the Content-Encoding in lower case; nothing else. */
+const DECOMPRESSORS: ReadonlyMap<string, () => Transform> = new Map([
+  ['zstd', () => zstdDecompress()],
+  ['br', () => new BrotliInput()],
+  ['gzip', () => new GzipSource()],
+]);
 
-/** TransparentCompressionInterceptor.uncompress. */
+/**
+ * okio's GzipSource.kt (okio is a library Gradle brings): the header (ID1 ID2, then the
+ * optional extra field, name, comment and header checksum that its flags announce), the deflate
+ * data, then the trailer's CRC-32 and length, each checked, and nothing after it: a second
+ * gzip member, or zero bytes of padding, fail the body ("gzip finished without exhausting
+ * source"), where Node's own gzip decoder reads on.
+ */
+class GzipSource extends Transform {
+  private section: 'header' | 'body' | 'trailer' = 'header';
+  private pending = Buffer.alloc(0);
+  private readonly inflater = zlib.createInflateRaw();
+  /** The pieces given to the inflater that it has not taken whole, from offset `fedFrom`. */
+  private fed: Buffer[] = [];
+  private fedFrom = 0;
+  private crc = 0;
+  private size = 0;
+  private ended: Promise<void>;
+
+  constructor() {
+    super();
+    this.inflater.on('data', (chunk: Buffer) => {
+      this.crc = zlib.crc32(chunk, this.crc);
+      this.size += chunk.length;
+      this.push(chunk);
+    });
+    this.ended = new Promise((resolve) => {
+      this.inflater.once('end', () => {
+        // The deflate data ended: what the inflater did not take is the trailer and beyond.
+        this.pending = Buffer.concat(this.fed).subarray(this.inflater.bytesWritten - this.fedFrom);
+        this.fed = [];
+        this.section = 'trailer';
+        resolve();
+        this.checkTrailer(false);
+      });
+    });
+    this.inflater.on('error', (error) => this.destroy(error));
+  }
+
+  override _transform(chunk: Buffer, _encoding: string, done: (error?: Error) => void): void {
+    if (this.section === 'trailer') {
+      this.pending = Buffer.concat([this.pending, chunk]);
+      this.checkTrailer(false);
+      return done();
+    }
+    if (this.section === 'header') {
+      this.pending = Buffer.concat([this.pending, chunk]);
+      let length: number | null;
+      try {
+        length = this.headerLength();
+      } catch (error) {
+        return done(error as Error);
+      }
+      if (length === null) return done();
+      chunk = this.pending.subarray(length);
+      this.pending = Buffer.alloc(0);
+      this.section = 'body';
+    }
+    this.fed.push(chunk);
+    this.inflater.write(chunk, () => {
+      while (
+        this.fed.length > 0 &&
+        this.fedFrom + this.fed[0].length <= this.inflater.bytesWritten
+      ) {
+        this.fedFrom += (this.fed.shift() as Buffer).length;
+      }
+      done();
+    });
+  }
+
+  override _flush(done: (error?: Error) => void): void {
+    if (this.section === 'header') return done(new Error('EOF: the gzip header is cut'));
+    if (this.section === 'body') this.inflater.end();
+    this.ended.then(() => {
+      try {
+        this.checkTrailer(true);
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    });
+  }
+
+  /** The header's length once it has all arrived, else null; throws on a wrong one. */
+  private headerLength(): number | null {
+    const header = this.pending;
+    if (header.length < 10) return null;
+    if (header[0] !== 0x1f || header[1] !== 0x8b) {
+      throw new Error(`ID1ID2: actual 0x${header.readUInt16BE(0).toString(16)} != expected 0x1f8b`);
+    }
+    const flags = header[3];
+    let at = 10;
+    if (flags & 0x04) {
+      if (header.length < at + 2) return null;
+      at += 2 + header.readUInt16LE(at);
+    }
+    for (const flag of [0x08, 0x10]) {
+      if (!(flags & flag)) continue;
+      const zero = header.indexOf(0, at);
+      if (zero < 0) return null;
+      at = zero + 1;
+    }
+    if (flags & 0x02) {
+      if (header.length < at + 2) return null;
+      if (header.readUInt16LE(at) !== (zlib.crc32(header.subarray(0, at)) & 0xffff)) {
+        throw new Error('FHCRC: the header checksum is wrong');
+      }
+      at += 2;
+    }
+    return header.length < at ? null : at;
+  }
+
+  /** The trailer once whole: its CRC-32 and length, and nothing after them. */
+  private checkTrailer(atEnd: boolean): void {
+    const trailer = this.pending;
+    if (trailer.length < 8) {
+      if (atEnd) throw new Error('EOF: the gzip trailer is cut');
+      return;
+    }
+    let failure: string | undefined;
+    if (trailer.readUInt32LE(0) !== this.crc >>> 0) failure = 'CRC: the checksum is wrong';
+    else if (trailer.readUInt32LE(4) !== this.size % 2 ** 32)
+      failure = 'ISIZE: the length is wrong';
+    else if (trailer.length > 8) failure = 'gzip finished without exhausting source';
+    if (failure === undefined) return;
+    const error = new Error(failure);
+    if (atEnd) throw error;
+    this.destroy(error);
+  }
+}
+
+/**
+ * org.brotli.dec's BrotliInputStream (a library Gradle brings): Node's decoder, and bytes left
+ * after the end of the Brotli stream fail the body ("Unused bytes after end", which the stream
+ * hands on as an IOException), where Node's decoder drops them.
+ */
+class BrotliInput extends Transform {
+  private readonly decoder = zlib.createBrotliDecompress();
+  private given = 0;
+  /** The decoder ends once the stream's end has come, maybe before the input's. */
+  private readonly ended = new Promise<void>((resolve) => this.decoder.once('end', resolve));
+
+  constructor() {
+    super();
+    this.decoder.on('data', (chunk: Buffer) => this.push(chunk));
+    this.decoder.on('error', (error) => this.destroy(error));
+  }
+
+  override _transform(chunk: Buffer, _encoding: string, done: (error?: Error) => void): void {
+    this.given += chunk.length;
+    this.decoder.write(chunk, () => done());
+  }
+
+  override _flush(done: (error?: Error) => void): void {
+    this.decoder.end();
+    this.ended.then(() =>
+      done(
+        this.decoder.bytesWritten < this.given
+          ? new Error('Brotli stream decoding failed: Unused bytes after end')
+          : undefined,
+      ),
+    );
+  }
+}
+
+/** okio's zstd source; Node has it from version 22.15 (the tests run on 24). */
+function zstdDecompress(): Transform {
+  const make = (zlib as { createZstdDecompress?: () => Transform }).createZstdDecompress;
+  if (make === undefined)
+    throw new Error('This Node has no zstd decoder: run the tests on Node 24');
+  return make();
+}
+
+/** Response.promisesBody (OkHttp's internal http): whether the answer has a body to decode. */
+function promisesBody(response: OkResponse): boolean {
+  const { method, status } = response;
+  if (method === 'HEAD') return false;
+  if ((status < 100 || status >= 200) && status !== 204 && status !== 304) return true;
+  return (
+    header(response.headers, 'content-length') !== undefined ||
+    header(response.headers, 'transfer-encoding')?.toLowerCase() === 'chunked'
+  );
+}
+
+/**
+ * TransparentCompressionInterceptor.uncompress: a body in zstd, br or gzip decoded as it is
+ * read, with every Content-Encoding and Content-Length line dropped; a broken or cut encoding
+ * fails the body.
+ */
 function uncompress(response: OkResponse): OkResponse {
-  const encoding = header(response.headers, 'content-encoding')?.toLowerCase();
-  const make = encoding === undefined ? undefined : DECOMPRESSORS[encoding];
-  if (!make || response.status === 204 || response.status === 304) return response;
-  const body = response.body.pipe(make());
-  response.body.on('error', (error) => body.destroy(error));
+  if (!promisesBody(response)) return response;
+  const encoding = header(response.headers, 'content-encoding');
+  const make = encoding === undefined ? undefined : DECOMPRESSORS.get(encoding.toLowerCase());
+  if (make === undefined) return response;
+  // Either side ending early (a cut connection, a cancelled call) ends the other with an error.
+  const body = make();
+  pipeline(response.body, body, () => undefined);
   return {
     ...response,
     headers: response.headers.filter(([name]) => !/^content-(encoding|length)$/i.test(name)),
@@ -558,10 +892,13 @@ export class NativeRequest extends SharedObject {
       headers.push(['Accept-Encoding', 'zstd, br, gzip']);
     }
     const redirect = init.redirect ?? 'follow';
+    // NativeRequestInit's own default, for a caller other than Expo's fetch JavaScript.
+    const credentials = init.credentials ?? 'include';
     const record: NativeCall = {
       urls: [],
       headers: Object.fromEntries(headers.map(([name, value]) => [name.toLowerCase(), value])),
       redirect,
+      credentials,
       cancelled: false,
       heldBytes: 0,
       state: 'INITIALIZED',
@@ -570,7 +907,13 @@ export class NativeRequest extends SharedObject {
     const { response } = this;
     response.record = record;
     response.redirectMode = redirect;
-    this.task = new OkCall(init.method ?? 'GET', headers, redirect === 'follow', record);
+    this.task = new OkCall(
+      init.method ?? 'GET',
+      headers,
+      redirect === 'follow',
+      credentials === 'include',
+      record,
+    );
     this.task.enqueue(url, response);
     response.onStarted();
     return new Promise((resolve, reject) =>

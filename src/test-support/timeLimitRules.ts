@@ -19,8 +19,12 @@ function rules(): void {
   const BODY = '[{"type_notif":"Annonce","desc_notif":"x"}]';
   const SENT_FIRST = 20;
 
-  /** A raw loopback server that answers each request up to `stall`, then says nothing more. */
+  /**
+   * A raw loopback server that answers each request up to `stall`, then says nothing more; or,
+   * while `reply` is set, writes those exact bytes and ends the connection.
+   */
   let stall: Stall = 'before the headers';
+  let reply: string | undefined;
   const open = new Set<net.Socket>();
   let received = 0;
   const server = net.createServer((socket) => {
@@ -29,6 +33,7 @@ function rules(): void {
     socket.on('error', () => {});
     socket.once('data', () => {
       received += 1;
+      if (reply !== undefined) return void socket.end(reply);
       if (stall === 'before the headers') return;
       socket.write(
         `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${BODY.length}\r\n\r\n`,
@@ -54,6 +59,7 @@ function rules(): void {
 
   beforeEach(() => {
     received = 0;
+    reply = undefined;
     process.env[SETTING] = base;
     // Only the app's own timers run on the test's clock; the sockets keep real time.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -123,6 +129,41 @@ function rules(): void {
       [...open][0].write(BODY.slice(SENT_FIRST));
       await until(() => call.ended, 'the call ended');
       expect(call.outcome).toEqual([{ type_notif: 'Annonce', desc_notif: 'x' }]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('a call that fails', () => {
+    const head = (status: string, contentType: string, length: number) =>
+      `HTTP/1.1 ${status}\r\nContent-Type: ${contentType}\r\nContent-Length: ${length}\r\n\r\n`;
+    // What each answer is: written whole, then the connection ends.
+    const FAILURES: [string, string | 'refused'][] = [
+      ['a refused connection', 'refused'],
+      ['status 500', `${head('500 Internal Server Error', 'application/json', 2)}[]`],
+      ['status 404 without a body', 'HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n'],
+      ['a Content-Type that cannot be read', `${head('200 OK', 'application json', 2)}[]`],
+      ['a body cut short of its length', `${head('200 OK', 'application/json', 40)}[1, 2`],
+      [
+        'a body that is not valid in its charset',
+        `${head('200 OK', 'application/json; charset=us-ascii', 4)}"\u00e9"`,
+      ],
+    ];
+
+    it.each(FAILURES)('leaves no timer behind: %s', async (_case, answer) => {
+      if (answer === 'refused') {
+        const closed = net.createServer();
+        await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+        const { port } = closed.address() as net.AddressInfo;
+        await new Promise<void>((resolve) => closed.close(() => resolve()));
+        process.env[SETTING] = `http://127.0.0.1:${port}`;
+      } else {
+        reply = answer;
+      }
+      const call = track(getnotif('G1'));
+      await until(() => call.ended, 'the call ended');
+      // A failure of its own (errors raised inside Node come from another realm than Jest's).
+      expect(typeof (call.outcome as Error).message).toBe('string');
+      expect((call.outcome as Error).name).not.toBe('TimeoutError');
       expect(jest.getTimerCount()).toBe(0);
     });
   });

@@ -1,7 +1,9 @@
 /**
  * The app's colours as plain values: the generated scheme and the fixed colours of the
- * screens, each with a name. The sign-in screen draws with these alone, so it does not bring
- * in the toolkits' theme objects (src/theme/index.ts builds those from the same values).
+ * screens, each with a name. Every colour a screen draws is named here, and the screens take
+ * it by that name (a lint rule keeps colour values out of the rest of src/). The sign-in
+ * screen draws with these alone, so it does not bring in the toolkits' theme objects
+ * (src/theme/index.ts builds those from the same values).
  */
 import { GENERATED_COLORS } from './generated';
 import { SEED_COLOR } from './seed';
@@ -32,8 +34,22 @@ export const MATERIAL = {
 /** The vertical gradient behind the sign-in and reset screens, top to bottom. */
 export const PAGE_GRADIENT = ['#308537', MATERIAL.green800, MATERIAL.green900] as const;
 
-/** Message bar grounds. */
+/** Message bar grounds, and the light rim that sets a bar apart from the green pages. */
 export const MESSAGE_COLORS = { error: MATERIAL.red700, success: MATERIAL.green800 } as const;
+export const MESSAGE_RIM = 'rgba(255, 255, 255, 0.6)';
+
+/** The feed's cards: the ground of each kind (case matters), and of any other kind. */
+export const CARD_COLORS = {
+  Absence: MATERIAL.orangeA200,
+  Examen: MATERIAL.redA200,
+  Annonce: MATERIAL.blueA200,
+  Notes: MATERIAL.teal500,
+  Soutenance: MATERIAL.deepPurpleA200,
+  Paiement: MATERIAL.red500,
+  'Pas de Notification': MATERIAL.green800,
+} as const;
+/** Black at 12 % opacity, a pale grey. */
+export const OTHER_CARD_COLOR = 'rgba(0,0,0,0.12)';
 
 /** The dashboard's drawer: its buttons and their labels. */
 export const DRAWER_COLORS = {
@@ -71,6 +87,9 @@ function stateLayer(base: string, layer: string, opacity: number): string {
   );
   return `#${mixed.join('')}`;
 }
+
+/** A white label's ripple on Android: white at the pressed state layer's opacity. */
+export const WHITE_RIPPLE = 'rgba(255, 255, 255, 0.12)';
 
 /** The state layers of a filled button in the primary colour: its white label over it. */
 export const PRESSED_PRIMARY = stateLayer(colors.primary, MATERIAL.white, 0.12);

@@ -13,6 +13,8 @@ import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BACK } from './texts';
+
 /** The icons the app bars show. */
 export type AppBarIconName = 'arrow-back' | 'menu' | 'refresh';
 
@@ -40,7 +42,7 @@ export interface AppBarAction {
 
 /** The back arrow, which pops the screen. */
 export function backArrow(onPress: () => void, testID: string): AppBarAction {
-  return { icon: 'arrow-back', label: 'Retour', onPress, testID };
+  return { icon: 'arrow-back', label: BACK, onPress, testID };
 }
 
 export interface AppBarProps {

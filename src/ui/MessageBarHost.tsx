@@ -2,7 +2,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MATERIAL, MESSAGE_COLORS } from '../theme/palette';
+import { MATERIAL, MESSAGE_COLORS, MESSAGE_RIM } from '../theme/palette';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { currentMessage, dismissMessage, MESSAGE_DURATION_MS, subscribeMessages } from './messages';
 
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     // A light rim sets the bar apart from the green pages behind it.
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.6)',
+    borderColor: MESSAGE_RIM,
     paddingHorizontal: 16,
     paddingVertical: 14,
     minHeight: 48,

@@ -4,8 +4,8 @@
 import fc from 'fast-check';
 
 import type { JsonValue } from '../../function/api';
-import { LOGIN_REFUSED, LOGIN_SUCCESS } from '../../login/login_page';
-import { RESET_REFUSED, RESET_SENT, _reset_passState } from '../../login/reset_password';
+import { LOGIN_TEXTS, RESET_TEXTS } from '../../ui/texts';
+import { _reset_passState } from '../../login/reset_password';
 import { _PlanningPageState } from '../../main_app/Planning';
 import { pendingMessages, resetMessages } from '../../ui/messages';
 import {
@@ -113,7 +113,7 @@ function expectSignIn(screen: SignIn, outcome: { stored: string[] } | 'refused' 
   expect(screen.state.pass).toBe(PASSWORD);
   if (typeof outcome === 'object') {
     expect(screen.storage.snapshot()).toEqual({ info: outcome.stored, mat: MAT });
-    expect(screen.messages()).toMatchObject([{ text: LOGIN_SUCCESS, kind: 'success' }]);
+    expect(screen.messages()).toMatchObject([{ text: LOGIN_TEXTS.signedIn, kind: 'success' }]);
     expect(screen.pushed).toEqual(['dash']);
     expect(errorLines()).toEqual([]);
     return;
@@ -121,7 +121,7 @@ function expectSignIn(screen: SignIn, outcome: { stored: string[] } | 'refused' 
   expect(screen.storage.snapshot()).toEqual({});
   expect(screen.pushed).toEqual([]);
   if (outcome === 'refused') {
-    expect(screen.messages()).toMatchObject([{ text: LOGIN_REFUSED, kind: 'error' }]);
+    expect(screen.messages()).toMatchObject([{ text: LOGIN_TEXTS.refused, kind: 'error' }]);
     expect(errorLines()).toEqual([]);
   } else {
     expect(screen.messages()).toEqual([]);
@@ -259,9 +259,9 @@ function expectReset(state: _reset_passState, answer: JsonValue | { error: true 
   expect(errorLines()).toHaveLength(answer === '' ? 1 : 0);
   const shown =
     answer === '1'
-      ? [{ text: RESET_REFUSED, kind: 'error' }]
+      ? [{ text: RESET_TEXTS.refused, kind: 'error' }]
       : answer === '0'
-        ? [{ text: RESET_SENT, kind: 'success' }]
+        ? [{ text: RESET_TEXTS.sent, kind: 'success' }]
         : [];
   expect(pendingMessages()).toMatchObject(shown);
 }

@@ -3,7 +3,7 @@
 // logged, shows nothing, stores nothing and keeps what the screen showed; once the server
 // is sound again the next action works.
 import { SERVER_FAILURE } from '../../function/api';
-import { LOGIN_SUCCESS } from '../../login/login_page';
+import { LOGIN_TEXTS } from '../../ui/texts';
 import { pendingMessages, resetMessages } from '../../ui/messages';
 import {
   JSON_UTF8,
@@ -137,7 +137,7 @@ const signIn: Site = {
       },
       expectDone() {
         expect(screen.storage.snapshot()).toEqual({ info: ETU, mat: MAT });
-        expect(screen.messages()).toMatchObject([{ text: LOGIN_SUCCESS, kind: 'success' }]);
+        expect(screen.messages()).toMatchObject([{ text: LOGIN_TEXTS.signedIn, kind: 'success' }]);
         expect(screen.pushed).toEqual(['dash']);
         errors.expectNoMore();
       },
@@ -482,7 +482,7 @@ describe('a server that stops answering', () => {
     await until(() => errorLines().length === 2, 'the two waiting sign-ins to fail');
     await flush();
     expect(screen.storage.snapshot()).toEqual({ info: ETU, mat: MAT });
-    expect(screen.messages()).toMatchObject([{ text: LOGIN_SUCCESS, kind: 'success' }]);
+    expect(screen.messages()).toMatchObject([{ text: LOGIN_TEXTS.signedIn, kind: 'success' }]);
     expect(screen.pushed).toEqual(['dash']);
   });
 

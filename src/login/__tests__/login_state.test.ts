@@ -4,7 +4,8 @@ jest.mock('../../platform/storage');
 import { SERVER_FAILURE, type JsonValue } from '../../function/api';
 import { pendingMessages, resetMessages, showMessage, type MessageKind } from '../../ui/messages';
 import { STUDENT_RECORD } from '../../test-support/student';
-import { _Home_login, LOGIN_REFUSED, LOGIN_SUCCESS, type LoginDeps } from '../login_page';
+import { LOGIN_TEXTS } from '../../ui/texts';
+import { _Home_login, type LoginDeps } from '../login_page';
 
 const RECORD = {
   CodeEtu: 'C001',
@@ -64,7 +65,7 @@ describe('login', () => {
       expect(events).toEqual([
         `keepEtuInfo ${STORED.join('|')}`,
         'keeplogininfo ETU2024001',
-        `success ${LOGIN_SUCCESS}`,
+        `success ${LOGIN_TEXTS.signedIn}`,
         'push dash',
       ]);
     },
@@ -98,7 +99,7 @@ describe('login', () => {
   ])('refuses with %s: red message, nothing stored, nothing opened', async (_, refused) => {
     const { state, deps, events } = signIn(refused);
     await state.login('ETU2024001', 'faux');
-    expect(events).toEqual([`error ${LOGIN_REFUSED}`]);
+    expect(events).toEqual([`error ${LOGIN_TEXTS.refused}`]);
     expect(deps.getEtuInfo).not.toHaveBeenCalled();
   });
 
@@ -173,8 +174,8 @@ describe('the Connexion button', () => {
     answers.forEach((resolve) => resolve(['1']));
     await new Promise((resolve) => setImmediate(resolve));
     expect(pendingMessages().map((m) => [m.kind, m.text])).toEqual([
-      ['success', LOGIN_SUCCESS],
-      ['success', LOGIN_SUCCESS],
+      ['success', LOGIN_TEXTS.signedIn],
+      ['success', LOGIN_TEXTS.signedIn],
     ]);
     expect(deps.navigator.push.mock.calls).toEqual([['dash'], ['dash']]);
     // The fields keep what was typed.

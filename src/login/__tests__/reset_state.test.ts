@@ -1,5 +1,6 @@
 import { SERVER_FAILURE, type JsonValue } from '../../function/api';
-import { _reset_passState, RESET_REFUSED, RESET_SENT } from '../reset_password';
+import { RESET_TEXTS } from '../../ui/texts';
+import { _reset_passState } from '../reset_password';
 
 function reset(outcome: JsonValue | Error) {
   const shown: string[] = [];
@@ -28,8 +29,8 @@ const logged = (): string[] => log.mock.calls.map((call: unknown[]) => String(ca
 
 describe('sendMp', () => {
   it.each<[string, string[]]>([
-    ['0', [`success ${RESET_SENT}`]],
-    ['1', [`error ${RESET_REFUSED}`]],
+    ['0', [`success ${RESET_TEXTS.sent}`]],
+    ['1', [`error ${RESET_TEXTS.refused}`]],
     ['1 ', []],
     [' 1', []],
     ['10', []],
@@ -80,7 +81,7 @@ describe('sendMp', () => {
     state.onEnvoyer();
     await new Promise((resolve) => setImmediate(resolve));
     expect(sendingMpApi.mock.calls).toEqual([[''], ['']]);
-    expect(shown).toEqual([`success ${RESET_SENT}`, `error ${RESET_REFUSED}`]);
+    expect(shown).toEqual([`success ${RESET_TEXTS.sent}`, `error ${RESET_TEXTS.refused}`]);
     expect(state.lastAnswer).toBe('1');
   });
 

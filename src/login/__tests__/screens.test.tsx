@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
-import { inApp } from '../../test-support/inApp';
+import { inApp, PHONE_METRICS } from '../../test-support/inApp';
 import { _Home_login, Home_login } from '../login_page';
 import { _reset_passState, reset_pass } from '../reset_password';
 
@@ -94,7 +94,9 @@ describe('the reset screen', () => {
 });
 
 // Edge to edge, Android does not shrink the window for the keyboard: each page makes room for
-// it at its bottom, from the keyboard's own events (Android sends only the "did" ones).
+// it at its bottom, from the keyboard's own events (Android sends only the "did" ones). The
+// events are React Native's (ReactRootView.java): the height leaves out the navigation bar
+// below the keyboard, `screenY` is the visible frame's bottom, the keyboard's top edge.
 describe.each([
   [
     'sign-in',
@@ -109,23 +111,34 @@ describe.each([
 ])('the %s page and the keyboard', (_page, testID, page) => {
   const bottomPadding = () =>
     StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom as number;
-  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+  /** What React Native sends for a keyboard `height` high above a navigation bar `bar` high. */
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number, bar: number) =>
     act(() => {
       DeviceEventEmitter.emit(event, {
-        endCoordinates: { height, screenY: 915 - height, screenX: 0, width: 412 },
+        endCoordinates:
+          event === 'keyboardDidShow'
+            ? { height, screenY: 915 - bar - height, screenX: 0, width: 412 }
+            : { height: 0, screenY: 915, screenX: 0, width: 412 },
         duration: 0,
         easing: 'keyboard',
       });
     });
 
-  it('takes the keyboard height as bottom padding while it shows, and gives it back', async () => {
-    await inApp(page());
-    expect(bottomPadding()).toBe(0);
-    await keyboard('keyboardDidShow', 336);
-    expect(bottomPadding()).toBe(336);
-    await keyboard('keyboardDidShow', 280); // another keyboard (e.g. emoji row gone)
-    expect(bottomPadding()).toBe(280);
-    await keyboard('keyboardDidHide', 0);
-    expect(bottomPadding()).toBe(0);
-  });
+  it.each([
+    ['gesture', 24],
+    ['three-button', 48],
+  ])(
+    'with %s navigation, takes what the keyboard covers as bottom padding, and gives it back',
+    async (_navigation, bar) => {
+      await inApp(page(), { ...PHONE_METRICS, insets: { ...PHONE_METRICS.insets, bottom: bar } });
+      expect(bottomPadding()).toBe(0);
+      await keyboard('keyboardDidShow', 336, bar);
+      // The keyboard's top edge, where the page's room ends.
+      expect(915 - bottomPadding()).toBe(915 - bar - 336);
+      await keyboard('keyboardDidShow', 280, bar); // another keyboard (e.g. emoji row gone)
+      expect(bottomPadding()).toBe(280 + bar);
+      await keyboard('keyboardDidHide', 0, bar);
+      expect(bottomPadding()).toBe(0);
+    },
+  );
 });

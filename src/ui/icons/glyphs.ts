@@ -12,7 +12,9 @@ export const MATERIAL_GLYPHS = {
   'access-time': 0xe192,
   'arrow-back': 0xe5c4,
   'attach-money': 0xe227,
+  'calendar-month': 0xebcc,
   dashboard: 0xe871,
+  description: 0xe873,
   hotel: 0xe53a,
   info: 0xe88e,
   lock: 0xe897,
@@ -22,11 +24,12 @@ export const MATERIAL_GLYPHS = {
   refresh: 0xe5d5,
 } as const;
 
-/** The community set (family "material-community"), also the toolkit's own icon set. */
-export const COMMUNITY_GLYPHS = {
-  'calendar-month': 0xf0e17,
-  'file-document-outline': 0xf09ee,
-} as const;
+/**
+ * The community set (family "material-community"): the toolkit's own icon set, which the app
+ * draws none of its icons with. The toolkit's widgets that the app uses draw no icon of their
+ * own, so the set holds no glyph; it stands in for the full set the toolkit would bring.
+ */
+export const COMMUNITY_GLYPHS = {} as const;
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 export type CommunityIconName = keyof typeof COMMUNITY_GLYPHS;

@@ -157,8 +157,12 @@ const full = (set: IconSetName) => {
   };
 };
 
-/** The glyph of a code point, 0 (the missing glyph) where the font has none. */
-const glyphOf = (font: Font, code: number) => font.glyphForCodePoint(code).id;
+/**
+ * The glyph of a code point, 0 (the missing glyph) where the font has none; a font cut to no
+ * icon at all holds the missing glyph alone and no character map, so it maps nothing.
+ */
+const glyphOf = (font: Font, code: number) =>
+  font.numGlyphs > 1 ? font.glyphForCodePoint(code).id : 0;
 
 /** What a code point's glyph draws: its outline, its box and its advance. */
 function drawn(font: Font, code: number) {

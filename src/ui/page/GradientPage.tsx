@@ -13,11 +13,12 @@ const { page } = PAGE_LOOK;
  * which scrolls vertically, also when it fits on the screen (it can always be dragged and
  * bounces or stretches back). The page is the screen's main landmark.
  *
- * While the keyboard shows, the box takes the keyboard's height as bottom padding, so the
- * scrolling column ends above the keyboard: Android's scroll view keeps the focused field in
+ * While the keyboard shows, the box takes the room it covers (its height and the navigation
+ * bar's, see keyboardInset.ts) as bottom padding, so the scrolling column ends above the
+ * keyboard: Android's scroll view keeps the focused field in
  * view as it shrinks, and the column is scrolled to its end, where the page's button is.
  * (KeyboardAvoidingView would work out the same padding from its measured frame, one layout
- * later; the page fills the screen, so the keyboard's height is the overlap.)
+ * later; the page fills the screen, so that room is the overlap.)
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
   const scroll = useRef<ScrollViewInstance>(null);
@@ -46,10 +47,5 @@ export function GradientPage({ children, testID, topInset = 0 }: GradientPagePro
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingBottom: page.paddingBottom,
-    gap: page.gap,
-  },
+  column: PAGE_LOOK.column,
 });

@@ -36,10 +36,5 @@ const styles = StyleSheet.create({
     overflowX: 'hidden',
     overflowY: 'auto',
   } as object,
-  column: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingBottom: page.paddingBottom,
-    gap: page.gap,
-  },
+  column: PAGE_LOOK.column,
 });

@@ -4,6 +4,7 @@ import { Image, useWindowDimensions } from 'react-native';
 
 import { PAGE_LOOK } from './look';
 import { PAGE_LOGO } from './logo';
+import { APP_NAME } from '../texts';
 
 /** The emblem, one fifth of the screen high. */
 export function PageLogo() {
@@ -16,7 +17,7 @@ export function PageLogo() {
       resizeMode="contain"
       accessible
       accessibilityRole="image"
-      accessibilityLabel="Velmora"
+      accessibilityLabel={APP_NAME}
       testID="page-logo"
     />
   );

@@ -10,6 +10,7 @@ import { useWindowDimensions, View } from 'react-native';
 import { assetAddress } from '../../theme/assetAddress';
 import { PAGE_LOOK } from './look';
 import { PAGE_LOGO } from './logo';
+import { APP_NAME } from '../texts';
 
 const address = assetAddress(PAGE_LOGO);
 
@@ -26,7 +27,7 @@ export function PageLogo() {
   return (
     <View
       role="img"
-      aria-label="Velmora"
+      aria-label={APP_NAME}
       testID="page-logo"
       style={[{ height: side, width: side }, picture]}
     />

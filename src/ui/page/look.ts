@@ -3,12 +3,15 @@
  * GradientPage.tsx, PageControls.tsx) read these numbers and colours, on Android and in the
  * browser alike, so a look is changed here.
  */
+import type { ViewStyle } from 'react-native';
+
 import {
   colors,
   HOVERED_PRIMARY,
   MATERIAL,
   PAGE_GRADIENT,
   PRESSED_PRIMARY,
+  WHITE_RIPPLE,
 } from '../../theme/palette';
 
 export const PAGE_LOOK = {
@@ -17,9 +20,14 @@ export const PAGE_LOOK = {
     gradient: PAGE_GRADIENT,
     /** Above the column, added to the room the page is asked to leave (e.g. the status bar). */
     paddingTop: 24,
+  },
+  /** The column's style: it fills the page's height at least, its items centred across it. */
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
     paddingBottom: 96,
     gap: 20,
-  },
+  } satisfies ViewStyle,
   /** The emblem's side is the window's height divided by this. */
   logo: { heightDivisor: 5 },
   heading: { color: MATERIAL.white, fontSize: 20, paddingHorizontal: 16 },
@@ -48,7 +56,7 @@ export const PAGE_LOOK = {
     hovered: HOVERED_PRIMARY,
     pressed: PRESSED_PRIMARY,
     /** Android's ripple: the label's colour at the pressed state layer's opacity. */
-    ripple: 'rgba(255, 255, 255, 0.12)',
+    ripple: WHITE_RIPPLE,
     minWidth: 200,
     radius: 28,
     paddingHorizontal: 48,
