@@ -13,6 +13,8 @@ const platformOnly = {
     'react-native-background-actions',
     '@react-native-async-storage/async-storage',
     'expo-screen-orientation',
+    'expo-background-task',
+    'expo-task-manager',
     {
       name: 'react-native',
       importNames: ['Linking'],

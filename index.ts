@@ -1,7 +1,10 @@
 import { main } from './src/main';
-import { registerServiceTask } from './src/push_service';
+import { defineAlertCheck, registerServiceTask } from './src/push_service';
 
-// Before anything else: a background service that Android restarts in this runtime (its
-// process died while it ran) finds its task here, whether or not the screens ever start.
+// Before anything else, the work a runtime may be started for without a screen: a background
+// service that Android restarts in this runtime (its process died while it ran) finds its
+// task here, and so does the periodic alert check that WorkManager runs.
 registerServiceTask();
+defineAlertCheck();
+// Start-up itself waits for the app to be opened (main.tsx, `whenOpened`).
 main().catch((error: unknown) => console.error('Start-up failed:', error));

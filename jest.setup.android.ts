@@ -1,6 +1,8 @@
 // Set-up of the Android screen tests, after the shared one.
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { resetPhone } from './src/test-support/androidClock';
 import { installNativePermission, installNativeService } from './src/test-support/androidNative';
+import { installNativeWork, resetWork } from './src/test-support/androidWork';
 import { expoFetchNative, installExpoFetchNative } from './src/test-support/expoFetchNative';
 
 // The global fetch is Expo's, over a stand-in for its native module that talks real HTTP to
@@ -82,5 +84,18 @@ expoModules.ExpoNotificationsHandlerModule = {
 // The background service's native side, for the library's real JavaScript to run over.
 installNativeService();
 installNativePermission();
+
+// AppState as Android reports it, following the phone's activity (androidClock.ts moves it).
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/test-support/androidAppState').appState,
+}));
+// The periodic task's native side (WorkManager under expo-background-task and
+// expo-task-manager), for the libraries' own JavaScript to run over.
+installNativeWork();
+beforeEach(() => {
+  resetPhone();
+  resetWork();
+});
 
 export {};

@@ -100,9 +100,7 @@ test.describe('sign-in', () => {
         .map((rule) => rule.style.getPropertyValue('font-family').replace(/"/g, ''))
         .sort(),
     );
-    expect(declared).toEqual(
-      ['KdamThmorPro', 'Open_Sans', 'Open_sans', 'material', 'material-community'].sort(),
-    );
+    expect(declared).toEqual(['KdamThmorPro', 'Open_Sans', 'Open_sans', 'material'].sort());
     const iconFaces = await page.evaluate(() => {
       const statuses: string[] = [];
       document.fonts.forEach((face) => {

@@ -18,6 +18,7 @@ import { declareService, SERVICE_ICON, SERVICE_NAME } from './withNotificationSe
 jest.mock('../src/platform/storage', () => ({ storage: null }));
 jest.mock('../src/platform/notifications', () => ({ notifications: { android: null } }));
 jest.mock('../src/platform/serviceHost', () => ({ serviceHost: null }));
+jest.mock('../src/platform/periodicTask', () => ({ periodicTask: null }));
 
 const ROOT = path.resolve(__dirname, '..');
 const NEEDED = [
@@ -238,5 +239,61 @@ describe('the generated Android manifest', () => {
       ),
     );
     expect(bootActions.filter((action) => /BOOT|QUICKBOOT/.test(action))).toEqual([]);
+
+    // The periodic task's libraries are linked into the project, and what their manifests add
+    // when the build merges them: expo-task-manager's receiver, which at boot and after an
+    // update restores the kept tasks (WorkManager keeps the work itself), with its permission,
+    // and its job service, neither open to other apps; expo-background-task adds nothing.
+    const { stdout } = await promisify(execFile)(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      { cwd: scratch, maxBuffer: 16 * 1024 * 1024 },
+    );
+    const linked = (JSON.parse(stdout) as { modules: { packageName: string }[] }).modules.map(
+      (module) => module.packageName,
+    );
+    expect(linked).toEqual(expect.arrayContaining(['expo-background-task', 'expo-task-manager']));
+    const libraryManifest = (name: string) =>
+      AndroidConfig.Manifest.readAndroidManifestAsync(
+        path.join(ROOT, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml'),
+      );
+    const taskManager = await libraryManifest('expo-task-manager');
+    const added = taskManager.manifest.application?.[0];
+    expect(AndroidConfig.Permissions.getPermissions(taskManager)).toEqual([
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ]);
+    expect(
+      (added?.receiver ?? []).map((receiver) => [
+        receiver.$['android:name'],
+        receiver.$['android:exported'],
+        (receiver['intent-filter'] ?? []).flatMap((filter) =>
+          (filter.action ?? []).map((action) => action.$['android:name']),
+        ),
+      ]),
+    ).toEqual([
+      [
+        'expo.modules.taskmanager.TaskBroadcastReceiver',
+        'false',
+        [
+          'expo.modules.taskManager.TaskBroadcastReceiver.INTENT_ACTION',
+          'android.intent.action.BOOT_COMPLETED',
+          'android.intent.action.MY_PACKAGE_REPLACED',
+        ],
+      ],
+    ]);
+    expect(services(taskManager)).toEqual([
+      expect.objectContaining({
+        'android:name': 'expo.modules.taskmanager.TaskJobService',
+        'android:exported': 'false',
+        'android:permission': 'android.permission.BIND_JOB_SERVICE',
+      }),
+    ]);
+    const backgroundTask = await libraryManifest('expo-background-task');
+    expect(backgroundTask.manifest.application ?? []).toEqual([]);
+    expect(AndroidConfig.Permissions.getPermissions(backgroundTask)).toEqual([]);
+    // Nothing in the app's own manifest takes them out again.
+    expect(fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8')).not.toMatch(
+      /tools:node="remove"[^>]*(TaskBroadcastReceiver|TaskJobService|RECEIVE_BOOT_COMPLETED)/,
+    );
   }, 240_000);
 });

@@ -15,6 +15,7 @@ import {
   resetRoot,
   Root,
   showFirstScreen,
+  whenRootMounted,
   type FirstScreen,
   type StackModule,
 } from './shell/Root';
@@ -173,6 +174,12 @@ export interface MainDeps extends StartUpDeps {
   loadStack: () => Promise<StackModule>;
   /** Runs once the first screen is shown. */
   afterFirstScreen?: () => void;
+  /**
+   * Settles when the app is opened (its screen is there). The entry runs in every runtime,
+   * also in one that Android starts without a screen; start-up waits for this, so that such
+   * a runtime asks for no permission, loads no fonts and builds no stack.
+   */
+  whenOpened?: () => Promise<void>;
 }
 
 const realDeps: MainDeps = {
@@ -186,6 +193,7 @@ const realDeps: MainDeps = {
   getStore,
   loadStack: restOfApp.load,
   afterFirstScreen: prefetchRest,
+  whenOpened: Platform.OS === 'android' ? whenRootMounted : undefined,
 };
 
 /** Shows a first screen with its code, at the address that matches it in the browser. */
@@ -209,6 +217,7 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
   resetRoot();
   deps.keepSplash().catch((error: unknown) => console.error(error));
   deps.register(Root);
+  if (deps.whenOpened) await deps.whenOpened();
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   deps.checkServerSetting();
   const fonts = deps

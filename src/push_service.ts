@@ -11,6 +11,7 @@ import { entryCount, ETU_ENTRY, recordEntry } from './function/answers';
 import { getnotif, getnotifindiv } from './function/lazyApi';
 import { createPreferences, type Preferences } from './function/preferences';
 import { notifications } from './platform/notifications';
+import { periodicTask as platformPeriodicTask } from './platform/periodicTask';
 import { registerServiceTask as registerHostTask, serviceHost } from './platform/serviceHost';
 import { storage } from './platform/storage';
 import type {
@@ -19,6 +20,7 @@ import type {
   LocalAlert,
   NotificationChannel,
   NotificationsAdapter,
+  PeriodicTask,
   RunningService,
   ServiceConfig,
   ServiceHost,
@@ -124,15 +126,23 @@ function logServiceError(what: string): (error: unknown) => void {
   return (error) => console.error(`Background service: ${what}:`, error);
 }
 
+/** The stored count and the total the server has now, for the student the store holds. */
+async function countNow(
+  preferences: Preferences,
+): Promise<{ stored: number | undefined; total: number }> {
+  const etu = await preferences.remindetu();
+  if (etu === undefined) throw new Error('No student record is stored');
+  const stored = await preferences.remindnotif();
+  const group = await getnotif(recordEntry(etu, ETU_ENTRY.group));
+  const own = await getnotifindiv(recordEntry(etu, ETU_ENTRY.code));
+  const total = entryCount(group, 'group notifications') + entryCount(own, 'own notifications');
+  return { stored, total };
+}
+
 /** One poll: fetch both lists and, in foreground mode on Android, store the total and alert. */
 async function pass({ service, preferences, presenter }: PassContext): Promise<void> {
   try {
-    const etu = await preferences.remindetu();
-    if (etu === undefined) throw new Error('No student record is stored');
-    const stored = await preferences.remindnotif();
-    const group = await getnotif(recordEntry(etu, ETU_ENTRY.group));
-    const own = await getnotifindiv(recordEntry(etu, ETU_ENTRY.code));
-    const total = entryCount(group, 'group notifications') + entryCount(own, 'own notifications');
+    const { stored, total } = await countNow(preferences);
 
     if (!service.isAndroid || (await service.isForeground()) !== true || service.ended) return;
 
@@ -213,4 +223,62 @@ export function registerServiceTask(register: ServiceTaskRegistration = register
 export async function initializeService(host: ServiceHost = serviceHost): Promise<void> {
   await host.configure(serviceConfig);
   await host.start();
+}
+
+// ---------------------------------------------------------------------------
+// The alert check, while the service cannot run
+
+/** Counts the sign-outs of this runtime: a check under way at one stores and posts nothing. */
+let signOuts = 0;
+
+export interface AlertCheckDependencies extends ServiceDependencies {
+  /** Whether the background service runs (in this runtime, the only one it can run in). */
+  service: Pick<ServiceHost, 'isRunning'>;
+}
+
+/**
+ * The service's pass, made by the platform's periodic task while a student is signed in and
+ * the service does not run (its daily time is up, Android refused to start it, the phone
+ * restarted, or the system ended it): both lists against the stored count, an alert when the
+ * total grew, the total stored. Each check reads what the store holds at that moment, and
+ * waits for its store write and its alert: the platform may freeze the app once it returns.
+ * Nothing is checked while the service runs; a check during which the service started or
+ * the student signed out stores and posts nothing.
+ */
+export function createAlertCheck(dependencies: AlertCheckDependencies): () => Promise<void> {
+  return async () => {
+    const signOutsAtStart = signOuts;
+    if (await dependencies.service.isRunning()) return;
+    if (!(await alertsAllowed(dependencies.notifications))) return;
+    const preferences = createPreferences(dependencies.storage);
+    if ((await preferences.remindetu()) === undefined) return; // nobody is signed in
+    const { stored, total } = await countNow(preferences);
+    if (signOuts !== signOutsAtStart || (await dependencies.service.isRunning())) return;
+    await preferences.keeplastnotifcount(total);
+    if (stored !== undefined && total > stored) {
+      await dependencies.notifications.android?.post(ALERT_CHANNEL, NEW_NOTIFICATIONS_ALERT);
+    }
+  };
+}
+
+/** The alert check of this runtime, over the real store, notifications and service host. */
+export const alertCheck = createAlertCheck({ storage, notifications, service: serviceHost });
+
+/**
+ * Gives the platform's periodic task its work; called as the app's code loads, so that a
+ * runtime started for the task alone finds it.
+ */
+export function defineAlertCheck(task: PeriodicTask = platformPeriodicTask): void {
+  task.define(alertCheck);
+}
+
+/** While a student is signed in, the platform runs the alert check now and then. */
+export function startAlertChecks(task: PeriodicTask = platformPeriodicTask): Promise<void> {
+  return task.register();
+}
+
+/** At sign-out: no more checks, and one under way stores and posts nothing. */
+export function endAlertChecks(task: PeriodicTask = platformPeriodicTask): Promise<void> {
+  signOuts += 1;
+  return task.unregister();
 }

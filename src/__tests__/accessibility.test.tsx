@@ -75,7 +75,7 @@ async function dashboard() {
     } as never,
     initializeService: async () => {},
     navigator: nothing,
-    timer: () => ({ isActive: true, cancel: () => {} }),
+    timer: () => ({ isActive: true, cancel: () => {}, rest: () => {}, wake: () => {} }),
   });
   await inApp(<DashScreen state={state} />);
   await screen.findByLabelText('Absence. Cours manqué, le 2026-12-01, 08:30');

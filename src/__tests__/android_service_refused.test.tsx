@@ -4,8 +4,10 @@
  * itself (`ContextCompat.startForegroundService`, whose promise the library then rejects) and
  * at the service's start command if the app went behind in between (the patched library then
  * tells JavaScript). Either way the host ends the service's context and answers that the
- * service is stopped, and a later tick, with the app in front again, starts it. Real Android
- * adapters over the libraries' stand-ins, real screens and store, a loopback school server.
+ * service is stopped. Nothing tries again while the app stays behind (the dashboard rests, and
+ * with no service running React Native runs no timer of the app); back in front, the
+ * dashboard's check at once starts the service. Real Android adapters over the libraries'
+ * stand-ins, real screens and store, a loopback school server.
  */
 import BackgroundService from 'react-native-background-actions';
 
@@ -19,6 +21,7 @@ import {
   servicePasses,
   quietOnThePhonesClock,
 } from '../test-support/androidApp';
+import { activity } from '../test-support/androidClock';
 import {
   allowForegroundStarts,
   headlessTaskRuns,
@@ -42,26 +45,31 @@ const startAnswers = () =>
     ),
   );
 
-it('a refused start, at the call or at its start command, is seen as stopped; a tick with the app in front starts the service', async () => {
-  // The app is behind at the dashboard's first check: the start call itself is refused.
+it('a refused start, at the call or at its start command, is seen as stopped; nothing tries again behind other apps; back in front it starts', async () => {
+  // The start call comes as the student leaves the app: refused at the call itself.
   allowForegroundStarts(false);
   await startSignedIn();
+  activity.toBack();
   await elapse(500);
   expect(await startAnswers()).toEqual(['ForegroundServiceStartNotAllowedException']);
   expect(serviceRunsNatively()).toBe(false);
   expect(BackgroundService.isRunning()).toBe(false);
   expect(await serviceHost.isRunning()).toBe(false);
 
-  // Each tick tries again and is refused again while the app stays behind; nothing polls.
+  // Behind other apps no tick runs, so nothing tries again, and nothing polls.
+  requests.length = 0;
   await elapse(REFRESH_PERIOD_MS * 2);
-  expect(nativeService.start).toHaveBeenCalledTimes(3);
-  expect(servicePasses(requests)).toBe(0);
+  expect(nativeService.start).toHaveBeenCalledTimes(1);
+  expect(requests).toEqual([]);
 
-  allowForegroundStarts(true);
-  await elapse(REFRESH_PERIOD_MS + SERVICE_PERIOD_MS);
-  expect(nativeService.start).toHaveBeenCalledTimes(4);
+  // Back in front: a check at once, which starts the service, and a load.
+  activity.toFront();
+  await elapse(500);
+  expect(nativeService.start).toHaveBeenCalledTimes(2);
   expect(serviceRunsNatively()).toBe(true);
   expect(await serviceHost.isRunning()).toBe(true);
+  expect(requests.filter((query) => query.get('apikey') === '2')).toHaveLength(1);
+  await elapse(SERVICE_PERIOD_MS);
   expect(servicePasses(requests)).toBeGreaterThanOrEqual(1);
 
   // Android ends the service (its time is up); the app goes behind just after the next
@@ -69,20 +77,22 @@ it('a refused start, at the call or at its start command, is seen as stopped; a 
   const start = nativeService.start.getMockImplementation();
   nativeService.start.mockImplementationOnce(async (options) => {
     await start?.(options);
-    allowForegroundStarts(false);
+    activity.toBack();
   });
   timeOut();
   await elapse(REFRESH_PERIOD_MS + 1000);
-  expect(nativeService.start).toHaveBeenCalledTimes(5);
-  expect((await startAnswers())[4]).toBeNull();
+  expect(nativeService.start).toHaveBeenCalledTimes(3);
+  expect((await startAnswers())[2]).toBeNull();
   expect(serviceRunsNatively()).toBe(false);
   expect(BackgroundService.isRunning()).toBe(false);
   expect(await serviceHost.isRunning()).toBe(false);
   expect(headlessTaskRuns()).toBe(false);
+  await elapse(REFRESH_PERIOD_MS * 2);
+  expect(nativeService.start).toHaveBeenCalledTimes(3);
 
-  allowForegroundStarts(true);
-  await elapse(REFRESH_PERIOD_MS + SERVICE_PERIOD_MS);
-  expect(nativeService.start).toHaveBeenCalledTimes(6);
+  activity.toFront();
+  await elapse(500);
+  expect(nativeService.start).toHaveBeenCalledTimes(4);
   expect(serviceRunsNatively()).toBe(true);
   expect(await serviceHost.isRunning()).toBe(true);
   expect(headlessTaskRuns()).toBe(true);

@@ -14,10 +14,17 @@ import { cleanup } from '@testing-library/react-native';
 import type { ServiceHost } from '../platform/types';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, serveSchool, startSignedIn } from '../test-support/androidApp';
+import {
+  elapse,
+  quietOnThePhonesClock,
+  serveSchool,
+  startSignedIn,
+} from '../test-support/androidApp';
+import { endRuntime } from '../test-support/androidClock';
 import {
   installNativeService,
   killProcess,
+  nativePermission,
   nativeService,
   redeliverStart,
   resetNativeService,
@@ -30,16 +37,14 @@ import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 const { requests } = serveSchool();
 
 let warnings: jest.SpyInstance;
+quietOnThePhonesClock();
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+
+/** The native font loader that expo-font loads every font through. */
+const fontLoader = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
+  .modules.ExpoFontLoader as { loadAsync(...args: unknown[]): Promise<void> };
 
 /** The queries of the service's passes (a dashboard load also asks for the group's name). */
 const passLists = () =>
@@ -76,6 +81,7 @@ async function inNewProcess(
   cleanup();
   jest.clearAllTimers();
   killProcess();
+  endRuntime();
   let left: [string, string][] = [];
   await jest.isolateModulesAsync(async () => {
     /* eslint-disable @typescript-eslint/no-require-imports */
@@ -110,12 +116,19 @@ it('a restarted service polls for the student the store holds, and the dashboard
     `${KEY_PREFIX}info`,
     JSON.stringify(Object.values({ ...STUDENT, idGroupe: 'G2', CodeEtu: 'C002' })),
   );
+  nativePermission.getPermissionsAsync.mockClear();
+  nativePermission.requestPermissionsAsync.mockClear();
+  const fontLoads = jest.spyOn(fontLoader, 'loadAsync');
   const left = await inNewProcess(await disk(AsyncStorage), async (phone) => {
     requests.length = 0;
     await elapse(SERVICE_PERIOD_MS * 2 + 1000);
     expect(serviceRunsNatively()).toBe(true);
     expect(passLists()).toEqual(['C002', 'C002']);
     expect(warnings).not.toHaveBeenCalledWith(expect.stringMatching(/No task registered/));
+    // Started without a screen: no start-up, so no permission asked for and no font loaded.
+    expect(nativePermission.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(nativePermission.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(fontLoads).not.toHaveBeenCalled();
 
     // The student opens the app: the dashboard finds the service running.
     await phone.dashboardLaunch();

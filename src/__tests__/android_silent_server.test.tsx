@@ -13,6 +13,7 @@ import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   elapse as elapseSteps,
   elapseUntil,
+  quietOnThePhonesClock,
   serveSchool,
   startSignedIn,
 } from '../test-support/androidApp';
@@ -24,14 +25,9 @@ const PER_HOST_CONNECTIONS = 5;
 const { requests, control } = serveSchool();
 let errors: jest.SpyInstance;
 
+quietOnThePhonesClock();
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  errors = jest.spyOn(console, 'error');
 });
 
 /**

@@ -22,6 +22,7 @@ import type {
 } from '../platform/types';
 import {
   ALERT_CHANNEL,
+  createAlertCheck,
   createServiceEntry,
   initializeService,
   NEW_NOTIFICATIONS_ALERT,
@@ -35,6 +36,7 @@ import { STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 jest.mock('../platform/storage', () => ({ storage: null }));
 jest.mock('../platform/notifications', () => ({ notifications: { android: null } }));
 jest.mock('../platform/serviceHost', () => ({ serviceHost: null }));
+jest.mock('../platform/periodicTask', () => ({ periodicTask: null }));
 
 const PERIOD = 10_000;
 
@@ -458,6 +460,73 @@ describe('passes against a slow or failing server', () => {
     expect(countWrites(phone)).toEqual([['notifcount', '0']]);
     expect(phone.posts).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('the periodic alert check, while the service does not run', () => {
+  interface Case {
+    count?: number;
+    signedIn?: boolean;
+    serviceRuns?: boolean;
+    allowed?: boolean;
+  }
+  it.each<[string, Case, { asks: boolean; stored?: number; alerts: boolean }]>([
+    [
+      'a total above the stored count: stored, and alerted',
+      { count: -1 },
+      { asks: true, stored: 0, alerts: true },
+    ],
+    [
+      'a total equal to it: stored, no alert',
+      { count: 0 },
+      { asks: true, stored: 0, alerts: false },
+    ],
+    [
+      'no count stored yet: the total stored, no alert',
+      {},
+      { asks: true, stored: 0, alerts: false },
+    ],
+    [
+      'nobody signed in: nothing asked',
+      { count: 0, signedIn: false },
+      { asks: false, alerts: false },
+    ],
+    [
+      'the service runs: nothing asked',
+      { count: -1, serviceRuns: true },
+      { asks: false, alerts: false },
+    ],
+    [
+      'notifications refused: nothing asked',
+      { count: -1, allowed: false },
+      { asks: false, alerts: false },
+    ],
+  ])('%s', async (_case, given, expected) => {
+    const { storage, snapshot } = memoryStorage();
+    const screens = createPreferences(storage);
+    if (given.signedIn ?? true) {
+      await screens.keeplogininfo(STUDENT_MAT);
+      await screens.keepEtuInfo(STUDENT_RECORD);
+    }
+    if (given.count !== undefined) await screens.keeplastnotifcount(seedTotal + given.count);
+    const posts = jest.fn(async () => {});
+    const check = createAlertCheck({
+      storage,
+      notifications: {
+        android: {
+          getPermission: async () => ({ granted: given.allowed ?? true, canAskAgain: true }),
+          requestPermission: async () => ({ granted: true, canAskAgain: true }),
+          initialize: async () => true,
+          post: posts,
+        },
+      },
+      service: { isRunning: async () => given.serviceRuns ?? false },
+    });
+    await check();
+    expect(requests.length).toBe(expected.asks ? 2 : 0);
+    if (expected.stored !== undefined)
+      expect(snapshot().notifcount).toBe(seedTotal + expected.stored);
+    expect(posts).toHaveBeenCalledTimes(expected.alerts ? 1 : 0);
   });
 });
 

@@ -59,11 +59,13 @@ function appStateSource() {
   const listeners = new Set<(state: AppStateStatus) => void>();
   return {
     listeners,
+    currentState: 'active' as AppStateStatus,
     addEventListener: jest.fn((_type: 'change', listener: (state: AppStateStatus) => void) => {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     }),
     change(state: AppStateStatus) {
+      this.currentState = state;
       for (const listener of [...listeners]) listener(state);
     },
   };
@@ -112,6 +114,14 @@ function world(record: string[] | null = STUDENT_RECORD) {
       events.push('alertsAllowed');
       return true;
     }),
+    alertChecks: {
+      start: jest.fn(async () => {
+        events.push('alertChecks start');
+      }),
+      end: jest.fn(async () => {
+        events.push('alertChecks end');
+      }),
+    },
     navigator: {
       push: jest.fn((screenName: string) => events.push('push ' + screenName)),
       goBack: jest.fn(() => events.push('back')),
@@ -286,7 +296,7 @@ describe('start, timer and service', () => {
   it('starts the service check, then the load, before the timer exists; logs "Timer on "', () => {
     const { state, events } = world();
     state.initState();
-    expect(events).toEqual(['isRunning', 'remindetu', 'timer 11000']);
+    expect(events).toEqual(['alertChecks start', 'isRunning', 'remindetu', 'timer 11000']);
     expect(log.mock.calls).toEqual([['Timer on ']]);
     expect(state._timer.isActive).toBe(true);
   });
@@ -349,20 +359,62 @@ describe('start, timer and service', () => {
     ['comes back after a sign-out', (state: _dashState) => state.signOut(), 'active', 0],
     ['comes back after the dashboard closed', (state: _dashState) => state.unmount(), 'active', 0],
   ] as const)(
-    'checks the service at once when the app %s: %#',
+    'loads and checks the service at once when the app %s from behind: %#',
     async (_what, before, appState, checks) => {
       const { state, deps, appState: source } = world();
       state.initState();
       await settle();
+      source.change('background');
       deps.service.isRunning.mockClear();
+      deps.remindetu.mockClear();
       before(state);
       await settle();
       source.change(appState);
       await settle();
       expect(deps.service.isRunning).toHaveBeenCalledTimes(checks);
+      expect(deps.remindetu).toHaveBeenCalledTimes(checks);
       state.unmount();
     },
   );
+
+  it('rests behind other apps; back in front, a tick at once and every 11 seconds from then', async () => {
+    const { state, deps, appState } = world();
+    state.initState();
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    appState.change('background');
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect([deps.remindetu.mock.calls.length, deps.service.isRunning.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+    expect(state._timer.isActive).toBe(true);
+
+    appState.change('active');
+    await settle();
+    expect(deps.remindetu).toHaveBeenCalledTimes(2);
+    expect(deps.service.isRunning).toHaveBeenCalledTimes(2);
+    // A return that is no change (an "active" while in front) starts nothing.
+    appState.change('active');
+    await act(() => jest.advanceTimersByTimeAsync(10_999));
+    expect(deps.remindetu).toHaveBeenCalledTimes(2);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(deps.remindetu).toHaveBeenCalledTimes(3);
+    state.unmount();
+  });
+
+  it('opened behind other apps, starts resting: no load until the app comes to the front', async () => {
+    const { state, deps, appState } = world();
+    appState.currentState = 'background';
+    state.initState();
+    await act(() => jest.advanceTimersByTimeAsync(33_000));
+    expect(deps.remindetu).not.toHaveBeenCalled();
+    expect(deps.service.isRunning).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([['Timer on ']]);
+    appState.change('active');
+    await settle();
+    expect(deps.remindetu).toHaveBeenCalledTimes(1);
+    state.unmount();
+  });
 
   it('logs a failed start and tries again at the next tick', async () => {
     const { state, deps } = world();
@@ -448,7 +500,13 @@ describe('sign-out', () => {
     expect(state._timer.isActive).toBe(false);
     expect(events).toEqual(['getStore']);
     await settle();
-    expect(events).toEqual(['getStore', 'clear', 'invoke stopService', 'push Home_login']);
+    expect(events).toEqual([
+      'getStore',
+      'clear',
+      'alertChecks end',
+      'invoke stopService',
+      'push Home_login',
+    ]);
     expect(deps.service.invoke.mock.calls).toEqual([['stopService']]);
     await expect(prefs.remindetu()).resolves.toBeUndefined();
     await act(() => jest.advanceTimersByTimeAsync(22_000));

@@ -20,7 +20,12 @@ import { appNavigator, type Navigator } from '../ui/navigator';
 import { links as platformLinks } from '../platform/links';
 import { serviceHost } from '../platform/serviceHost';
 import type { LinkOpener, ServiceHost } from '../platform/types';
-import { alertsAllowed, initializeService as startService } from '../push_service';
+import {
+  alertsAllowed,
+  endAlertChecks,
+  initializeService as startService,
+  startAlertChecks,
+} from '../push_service';
 import { ScreenState, withDefaults } from '../ui/state';
 import { buildRows, type NotifRecord, type NotifRow, type NotifValue } from './feed';
 import { webAddressOf } from './link_check';
@@ -28,10 +33,14 @@ import { webAddressOf } from './link_check';
 /** The refresh period of the dashboard. */
 export const REFRESH_PERIOD_MS = 11_000;
 
-/** A periodic timer that can be cancelled. */
+/** A periodic timer that can be cancelled, and rested while the app is behind other apps. */
 export interface PeriodicTimer {
   readonly isActive: boolean;
   cancel(): void;
+  /** No tick until `wake`; the timer stays active. */
+  rest(): void;
+  /** Ticks again, the next one period from now. */
+  wake(): void;
 }
 
 /** Creates a periodic timer: `tick` runs every `periodMs`, the first time one period on. */
@@ -39,20 +48,32 @@ export type TimerFactory = (periodMs: number, tick: () => void) => PeriodicTimer
 
 // Exported for the tests.
 export const intervalTimer: TimerFactory = (periodMs, tick) => {
+  let active = true;
   let handle: ReturnType<typeof setInterval> | null = setInterval(tick, periodMs);
+  const stop = () => {
+    if (handle !== null) clearInterval(handle);
+    handle = null;
+  };
   return {
     get isActive() {
-      return handle !== null;
+      return active;
     },
     cancel() {
-      if (handle !== null) clearInterval(handle);
-      handle = null;
+      active = false;
+      stop();
+    },
+    rest: stop,
+    wake() {
+      stop();
+      if (active) handle = setInterval(tick, periodMs);
     },
   };
 };
 
-/** Where the dashboard learns that the app comes back to the front. */
+/** Where the dashboard learns whether the app is in front (`active`) or behind other apps. */
 export interface AppStateSource {
+  /** `background` on Android and in a hidden page; `inactive` on iOS; unknown counts as front. */
+  readonly currentState?: string | null;
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 }
 
@@ -69,11 +90,20 @@ export interface DashDeps {
   initializeService(): Promise<void>;
   /** Whether the service's alert can be shown (the notification permission). */
   alertsAllowed(): Promise<boolean>;
+  /**
+   * The platform's periodic alert check, for when the service cannot run: asked for while
+   * the student is signed in, ended at sign-out.
+   */
+  alertChecks: { start(): Promise<void>; end(): Promise<void> };
   navigator: Navigator;
   links: LinkOpener;
   timer: TimerFactory;
   appState: AppStateSource;
 }
+
+/** Whether the app is behind other apps (a state not known counts as in front). */
+const isBehind = (state: string | null | undefined): boolean =>
+  state === 'background' || state === 'inactive';
 
 const logError = (error: unknown): void => {
   console.error(error);
@@ -103,6 +133,8 @@ export class _dashState extends ScreenState {
   refreshing = false;
 
   private pulls = 0;
+  /** True while the app is behind other apps: the refresh timer rests. */
+  private behind = false;
   /** Set at the sign-out: a load still in flight then stores no count. */
   private signedOut = false;
   private readonly deps: DashDeps;
@@ -122,6 +154,7 @@ export class _dashState extends ScreenState {
         service,
         initializeService: () => startService(service),
         alertsAllowed: () => alertsAllowed(),
+        alertChecks: { start: () => startAlertChecks(), end: () => endAlertChecks() },
         navigator: appNavigator,
         links: platformLinks,
         timer: intervalTimer,
@@ -133,16 +166,35 @@ export class _dashState extends ScreenState {
   }
 
   override initState(): void {
-    this.startLaunchService();
-    this.startNotificationCall();
+    this.deps.alertChecks.start().catch(logError);
+    this.behind = isBehind(this.deps.appState.currentState);
+    if (!this.behind) {
+      this.startLaunchService();
+      this.startNotificationCall();
+    }
     this.startRefreshTimer();
+    if (this.behind) this._timer.rest();
     console.log(this._timer.isActive ? 'Timer on ' : 'Timer off');
-    // Back in front, the app may start the service again (Android allows it only then):
-    // the check is made at once, not at the next tick.
-    this.appStateSubscription = this.deps.appState.addEventListener('change', (state) => {
-      if (state === 'active' && this._timer.isActive) this.startLaunchService();
-    });
+    this.appStateSubscription = this.deps.appState.addEventListener('change', this.appStateChanged);
   }
+
+  /**
+   * Behind other apps the dashboard rests: no load and no service check, for a screen nobody
+   * sees (on a phone the background service's task keeps every timer of the app running).
+   * Back in front, a load and a service check at once (Android lets the app start the
+   * service only then), and a tick every period from then.
+   */
+  private readonly appStateChanged = (state: AppStateStatus): void => {
+    const behind = isBehind(state);
+    if (behind === this.behind || !this._timer.isActive) return;
+    this.behind = behind;
+    if (behind) {
+      this._timer.rest();
+      return;
+    }
+    this._timer.wake();
+    this.tick();
+  };
 
   /** The dashboard left the stack: nothing may act on the closed screen any more. */
   override dispose(): void {
@@ -161,6 +213,7 @@ export class _dashState extends ScreenState {
   }
 
   private readonly tick = (): void => {
+    if (this.behind) return;
     this.setState(() => {
       this.startLaunchService();
       this.startNotificationCall();
@@ -260,6 +313,7 @@ export class _dashState extends ScreenState {
     this.signedOut = true;
     const store = await this.deps.getStore();
     store.clear().catch(logError);
+    this.deps.alertChecks.end().catch(logError);
     this.service.invoke('stopService');
     this.setState(() => this.deps.navigator.push('Home_login'));
   }

@@ -100,6 +100,20 @@ export interface ServiceHost {
  */
 export type ServiceTaskRegistration = (config: ServiceConfig) => void;
 
+/**
+ * A task that the platform runs now and then while the app is not in front, also in a runtime
+ * it starts for that alone (on Android, WorkManager: at most every 15 minutes, kept across a
+ * reboot). Where there is no such thing, nothing runs.
+ */
+export interface PeriodicTask {
+  /** What a run does. Called as the app's code loads, before anything else can run it. */
+  define(run: () => Promise<void>): void;
+  /** Asks the platform to run it; a task already asked for stays as it is. */
+  register(): Promise<void>;
+  /** No more runs. */
+  unregister(): Promise<void>;
+}
+
 export interface LinkOpener {
   /** Opens the address in another app; true when the platform managed to. */
   open(url: string): Promise<boolean>;

@@ -82,12 +82,24 @@ function stackBringer(loadStack: () => Promise<StackModule>): () => void {
 let reopen: (() => Promise<void>) | null = null;
 /** True from a start until its own mount of the root. */
 let startMountPending = false;
+let markStartMounted: () => void = () => {};
+let startMounted: Promise<void> = Promise.resolve();
 
 /** A new start: nothing shows, and the root's next mount is the start's own. */
 export function resetRoot(): void {
   show(null);
   reopen = null;
   startMountPending = true;
+  startMounted = new Promise((resolve) => (markStartMounted = resolve));
+}
+
+/**
+ * Settles at the start's own mount of the root: on the phone, once the activity is there. A
+ * runtime that Android starts without a screen (the background service restarted, the
+ * periodic alert check) never mounts one, unless the student opens the app in it.
+ */
+export function whenRootMounted(): Promise<void> {
+  return startMounted;
 }
 
 /** Sets what a later mount of the root does (see `reopen`). */
@@ -103,8 +115,10 @@ export function Root() {
     if (showing) hideSplash();
   }, [showing]);
   useEffect(() => {
-    if (startMountPending) startMountPending = false;
-    else reopen?.().catch((error: unknown) => console.error('The app could not reopen:', error));
+    if (startMountPending) {
+      startMountPending = false;
+      markStartMounted();
+    } else reopen?.().catch((error: unknown) => console.error('The app could not reopen:', error));
     // The activity is gone: what it showed, screen states included, is not shown again.
     return () => show(null);
   }, []);

@@ -4,20 +4,26 @@
  * server that records what it was asked.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, cleanup, render, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { setTimeout as realSetTimeout } from 'node:timers';
 import React from 'react';
 
 import { getStore } from '../function/sharedpreferences';
-import { Root } from '../shell/Root';
+import { Root, whenRootMounted } from '../shell/Root';
 import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
 import { KEY_PREFIX } from '../platform/storage';
-import { notifSetup } from '../push_service';
+import { defineAlertCheck, notifSetup } from '../push_service';
 import { navigationRef } from '../shell/AppStack';
+import { activity, endRuntime, installPhoneClock } from './androidClock';
+import { installNativeService, killProcess, type Runtime } from './androidNative';
+import { startWorkManager, workProcessDied, workProcessStarted } from './androidWork';
 import { loopbackServer, schoolAnswer, schoolQuery, withSchoolServer } from './loopbackSchool';
 import { STUDENT_MAT, STUDENT_RECORD } from './student';
+
+// As the entry (index.ts) does while the app's code loads.
+defineAlertCheck();
 
 /** What the test's school server does now; a test may change it at any time. */
 export interface SchoolControl {
@@ -98,6 +104,7 @@ function runEntry(): Promise<void> {
     notifSetup,
     getStore,
     loadStack: restOfApp.load,
+    whenOpened: whenRootMounted,
   });
 }
 
@@ -106,6 +113,7 @@ function runEntry(): Promise<void> {
  * a new root in the same runtime, without the entry.
  */
 export function mountActivity(): void {
+  activity.open();
   render(<Root />);
 }
 
@@ -126,18 +134,33 @@ export async function elapse(ms: number, afterStep: () => void = () => {}): Prom
 
 /**
  * Each test of the file runs on the test's clock (the loopback traffic's own callbacks stay
- * real), with the app's console lines and errors kept out of the report.
+ * real), its JavaScript timers under React Native's rule (androidClock.ts) and WorkManager
+ * running on it (androidWork.ts), with the app's console lines and errors kept out of the
+ * report.
  */
 export function quietOnThePhonesClock(): void {
   beforeEach(() => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    installPhoneClock();
+    startWorkManager();
   });
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
+}
+
+/**
+ * Moves the phone's clock on over a long stretch in steps of `step`, letting the loopback
+ * traffic through after each: for minutes where little runs.
+ */
+export async function elapseCoarsely(ms: number, step: number): Promise<void> {
+  for (let done = 0; done < ms; done += step) {
+    await act(() => jest.advanceTimersByTimeAsync(Math.min(step, ms - done)));
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
 }
 
 /**
@@ -164,4 +187,56 @@ export async function startSignedIn(): Promise<void> {
   await elapse(500);
   await act(async () => started);
   await waitFor(() => expect(route()).toBe('dash'));
+}
+
+type Storage = typeof AsyncStorage;
+
+/** What the phone's storage holds, to carry into the next runtime's. */
+export async function disk(storage: Storage = AsyncStorage): Promise<[string, string][]> {
+  const pairs = await storage.multiGet(await storage.getAllKeys());
+  return pairs.filter((pair): pair is [string, string] => pair[1] !== null);
+}
+
+/**
+ * The app's process ends (`how`: it dies, by default, or the phone restarts): its screens,
+ * runtime and timers go; what Android keeps stays.
+ */
+export function processEnds(how: () => void = killProcess): void {
+  cleanup();
+  jest.clearAllTimers();
+  how();
+  endRuntime();
+  workProcessDied();
+}
+
+export interface NewRuntime {
+  storage: Storage;
+  /** Requires a module of the new runtime. */
+  load<T>(path: string): T;
+}
+
+/**
+ * Android starts a new process without a screen (to restart the service, or to run the
+ * periodic task): its entry (index.ts) loads in a new module registry over `kept`, the phone's
+ * storage. `body` runs while that runtime lives; gives what its storage holds at the end.
+ */
+export async function inNewRuntime(
+  kept: [string, string][],
+  body: (runtime: NewRuntime) => Promise<void>,
+): Promise<[string, string][]> {
+  let left: [string, string][] = [];
+  await jest.isolateModulesAsync(async () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    installNativeService(require('react-native') as Runtime);
+    workProcessStarted();
+    const storageModule = require('@react-native-async-storage/async-storage');
+    const storage = (storageModule.default ?? storageModule) as Storage;
+    if (kept.length > 0) await storage.multiSet(kept);
+    require('../../index');
+    await body({ storage, load: (path) => require(path) });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    left = await disk(storage);
+    processEnds();
+  });
+  return left;
 }

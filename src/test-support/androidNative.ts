@@ -30,6 +30,9 @@ import { join } from 'node:path';
 
 import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { phone } from './androidAppState';
+import { postDelayed } from './androidMainThread';
+
 type Extras = Record<string, unknown> & { taskName: string };
 
 /** The parts of one JavaScript runtime that the native side calls into. */
@@ -197,7 +200,7 @@ function emitExpiration(): void {
 const mainThread: (() => void)[] = [];
 function post(run: () => void): void {
   mainThread.push(run);
-  setTimeout(() => mainThread.shift()?.(), 0);
+  postDelayed(() => mainThread.shift()?.(), 0);
 }
 
 /** HeadlessJsTaskService.invokeStartTask's runnable: the task starts, then the service counts it. */
@@ -320,6 +323,15 @@ export function tearDownReactInstance(): void {
   if (current) current.hasActiveReactInstance = false;
 }
 
+/**
+ * The phone restarts: the runtime is gone, and so is the service, which Android 15 and later
+ * start no more from the boot broadcast for a data-sync service.
+ */
+export function rebootPhone(): void {
+  current = null;
+  stopService();
+}
+
 /** True while the foreground service runs, as Android sees it. */
 export function serviceRunsNatively(): boolean {
   return android.service !== null;
@@ -402,7 +414,9 @@ const undetermined: NativePermission = {
 
 /**
  * The notification permission: `current` is what a status check answers, `afterRequest` what
- * the system's dialog leaves (by default the student allows).
+ * the system's dialog leaves (by default the student allows). With no activity (a runtime
+ * started without a screen) a request shows no dialog and is answered denied, as
+ * expo-modules-core's PermissionsService.kt does (`delegateRequestToActivity`).
  */
 export const nativePermission = {
   current: { ...undetermined } as NativePermission,
@@ -411,6 +425,9 @@ export const nativePermission = {
     ...nativePermission.current,
   })),
   requestPermissionsAsync: jest.fn(async (): Promise<NativePermission> => {
+    if (!phone.hasActivity) {
+      return { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+    }
     nativePermission.current = { ...nativePermission.afterRequest };
     return { ...nativePermission.current };
   }),

@@ -20,10 +20,11 @@ export const TEXT_FONT_FILES: Readonly<Record<string, FontFile>> = {
 };
 
 /**
- * The icon fonts, cut down to the app's icons (src/ui/icons/glyphs.ts): the material set, and
- * the community set that is also the toolkit's, under the families the icon components use.
+ * The icon fonts, cut down to the app's icons (src/ui/icons/glyphs.ts), under the families the
+ * icon components use: the material set alone. The community set, the toolkit's, holds no
+ * glyph, so its font is neither declared nor loaded (a font cut to no glyph has an empty
+ * character map, which the browser refuses to load).
  */
 export const ICON_FONT_FILES: Readonly<Record<string, FontFile>> = {
   [MATERIAL_ICONS_FAMILY]: require('../../ui/icons/fonts/MaterialIcons.ttf') as FontFile,
-  'material-community': require('../../ui/icons/fonts/MaterialCommunityIcons.ttf') as FontFile,
 };

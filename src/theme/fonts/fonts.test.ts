@@ -20,8 +20,13 @@ describe('the text fonts', () => {
 describe('the icon fonts', () => {
   it('are declared under the families the icon components draw with', () => {
     expect(MaterialIcons.getFontFamily()).toBe(MATERIAL_ICONS_FAMILY);
+    // A set that holds no glyph (the toolkit's community set today) has no font to load.
+    const drawing = [MaterialIcons, MaterialCommunityIcons].filter(
+      (set) => Object.keys(set.glyphMap).length > 0,
+    );
+    expect(drawing).toContain(MaterialIcons);
     expect(Object.keys(ICON_FONT_FILES).sort()).toEqual(
-      [...Object.keys(MaterialIcons.font), ...Object.keys(MaterialCommunityIcons.font)].sort(),
+      drawing.flatMap((set) => Object.keys(set.font)).sort(),
     );
   });
 

@@ -1,6 +1,6 @@
 /**
  * Loads every font the screens name through expo-font: the text fonts of families.ts and the
- * two icon sets. In the browser they are already declared before the first screen
+ * material icon set. In the browser they are already declared before the first screen
  * (firstFonts.web.ts, which says how they show while on their way), and expo-font, which comes
  * later with the rest of the app, finds them declared and adds nothing.
  */
@@ -18,14 +18,7 @@ export const FONT_FILES: Record<string, Font.FontSource> = Object.fromEntries(
   Object.entries(TEXT_FONT_FILES).map(([family, file]) => [family, textFont(file)]),
 );
 
-/**
- * Loads the text fonts and the material icon set, so that the first screen draws with them
- * on Android. The larger icon set of the toolkit's widgets follows without being waited for.
- */
+/** Loads the text fonts and the material icon set, so that the first screen draws with them. */
 export async function loadFonts(): Promise<void> {
-  const { 'material-community': community, ...material } = ICON_FONT_FILES;
-  Font.loadAsync({ 'material-community': community as number }).catch((error: unknown) =>
-    console.error('The toolkit icons could not be loaded:', error),
-  );
-  await Font.loadAsync({ ...FONT_FILES, ...(material as Record<string, number>) });
+  await Font.loadAsync({ ...FONT_FILES, ...(ICON_FONT_FILES as Record<string, number>) });
 }

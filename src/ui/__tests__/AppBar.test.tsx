@@ -65,7 +65,7 @@ describe('the app bars draw again without an icon animation', () => {
           navigator: nowhere,
           timer: (_period, run) => {
             tick = run;
-            return { isActive: true, cancel: () => {} };
+            return { isActive: true, cancel: () => {}, rest: () => {}, wake: () => {} };
           },
           appState: { addEventListener: () => ({ remove() {} }) },
         });

@@ -169,6 +169,8 @@ export function dashboardScreen(
       cancel() {
         active = false;
       },
+      rest() {},
+      wake() {},
     };
   };
   const opened: string[] = [];
@@ -178,6 +180,7 @@ export function dashboardScreen(
     getStore: preferences.getStore,
     service: runningServiceHost,
     initializeService: async () => undefined,
+    alertChecks: { start: async () => undefined, end: async () => undefined },
     navigator: { push: () => undefined, goBack: () => undefined },
     links: {
       open: async (address) => {

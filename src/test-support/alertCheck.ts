@@ -1,0 +1,36 @@
+/** What the Android tests of the periodic alert check share. */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { PERIODIC_TASK_NAME } from '../platform/periodicTask';
+import { KEY_PREFIX } from '../platform/storage';
+import { SERVICE_PERIOD_MS } from '../push_service';
+import { elapse, route, startSignedIn } from './androidApp';
+import { activity } from './androidClock';
+import { workManager } from './androidWork';
+
+export const COUNT_KEY = `${KEY_PREFIX}notifcount`;
+
+/** Two notifications more for the group than at the start. */
+export const TWO_NEW = [
+  { type_notif: 'Examen', DESC_notif: 'Partiel' },
+  { type_notif: 'Info', DESC_notif: 'Salle changée' },
+];
+
+/** Signed in, the service's first pass made (the count stored), the app then behind. */
+export async function signedInThenBehind(): Promise<void> {
+  await startSignedIn();
+  await elapse(SERVICE_PERIOD_MS + 500);
+  expect(await AsyncStorage.getItem(COUNT_KEY)).toBe('0');
+  expect(workManager.isRegistered(PERIODIC_TASK_NAME)).toBe(true);
+  activity.toBack();
+}
+
+/** The student signs out through the drawer, once it has slid in. */
+export async function signOut(): Promise<void> {
+  fireEvent.press(screen.getByTestId('drawer-open'));
+  await elapse(250);
+  fireEvent.press(screen.getByTestId('drawer-logout'));
+  await elapse(500);
+  expect(route()).toBe('Home_login');
+}
