@@ -24,6 +24,7 @@ import { STUDENT_RECORD } from '../src/test-support/student';
 import { keepEtuInfo } from '../src/function/sharedpreferences';
 import { _dashState, type AppStateSource } from '../src/main_app/dashboard_state';
 import { createInProcessHost } from '../src/platform/inProcessHost';
+import { defineAlertCheck } from '../src/push_service';
 import type { AppStateStatus } from 'react-native';
 import { phoneFetch, POOL_KEEP_ALIVE_MS } from './phoneFetch';
 import type { SchoolReady, WireCounts } from './wire-school';
@@ -139,12 +140,17 @@ async function oneHour(school: School, behind: boolean): Promise<Hour> {
   // Signed in: the record that the sign-in stores (a sign-out at the end clears it).
   await keepEtuInfo(STUDENT_RECORD);
   await settle(phone);
+  if (behind) {
+    // The dashboard shows (its first load, the service started), then the app goes behind:
+    // the hour is counted from there.
+    dash.initState();
+    await settle(phone);
+    appState.set('background');
+  }
   await school.ask('reset');
   const callsBefore = phone.calls;
-
-  // The dashboard shows (its first load, the service started), then the app goes behind.
-  dash.initState();
-  if (behind) appState.set('background');
+  // In front, the hour starts as the dashboard shows: its first load is counted.
+  if (!behind) dash.initState();
   const realStart = performance.now();
   let lag = 0;
   for (let simulated = 0; simulated < HOUR_MS; simulated += STEP_MS) {
@@ -177,6 +183,9 @@ const verdict = (value: number, goal: number) => (value <= goal ? 'met' : 'NOT m
 it('the wire: calls, bytes and connections of one student-hour', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // What the entry does as the app's code loads (index.ts): the periodic check's task is
+  // defined. While the service runs, that check makes no call, so it is not driven here.
+  defineAlertCheck();
   const errors: unknown[][] = [];
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     errors.push(args);
@@ -207,7 +216,7 @@ it('the wire: calls, bytes and connections of one student-hour', async () => {
           );
         } else {
           goals.push(
-            `calls goal ${BEHIND_CALLS_GOAL}: ${hour.calls <= BEHIND_CALLS_GOAL ? 'met' : 'NOT met'}`,
+            `calls goal ≤ ${BEHIND_CALLS_GOAL}: ${verdict(hour.calls, BEHIND_CALLS_GOAL)}`,
           );
         }
         rows.push(
