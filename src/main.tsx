@@ -140,12 +140,10 @@ export async function withItsCode(
  */
 export function prefetchRest(): void {
   const fetchAll = () => {
-    restOfApp
-      .load()
-      .catch((error: unknown) => console.error('The rest of the app could not be fetched:', error));
-    loadApi().catch((error: unknown) =>
-      console.error("The server calls' code could not be fetched:", error),
-    );
+    const failed = (what: string) => (error: unknown) =>
+      console.error(`${what} could not be fetched:`, error);
+    restOfApp.load().catch(failed('The rest of the app'));
+    loadApi().catch(failed("The server calls' code"));
     preloadFonts();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });

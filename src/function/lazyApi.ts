@@ -18,14 +18,29 @@ export function loadApi(): Promise<typeof Api> {
   return pending;
 }
 
-export const loginApi: typeof Api.loginApi = async (mat, pass) =>
-  (await loadApi()).loginApi(mat, pass);
-export const getEtuInfo: typeof Api.getEtuInfo = async (mat) => (await loadApi()).getEtuInfo(mat);
-export const getnotif: typeof Api.getnotif = async (grp) => (await loadApi()).getnotif(grp);
-export const getnotifindiv: typeof Api.getnotifindiv = async (codeEtu) =>
-  (await loadApi()).getnotifindiv(codeEtu);
-export const getgrp: typeof Api.getgrp = async (grp) => (await loadApi()).getgrp(grp);
-export const getPlanning: typeof Api.getPlanning = async (grp) =>
-  (await loadApi()).getPlanning(grp);
-export const sendingMpApi: typeof Api.sendingMpApi = async (mat) =>
-  (await loadApi()).sendingMpApi(mat);
+/** The server's operations, as api.ts exports them. */
+type Operations = Pick<
+  typeof Api,
+  | 'getEtuInfo'
+  | 'getPlanning'
+  | 'getgrp'
+  | 'getnotif'
+  | 'getnotifindiv'
+  | 'loginApi'
+  | 'sendingMpApi'
+>;
+
+/** The api's operation `name`, called once the api module is in. */
+function operation<K extends keyof Operations>(name: K): Operations[K] {
+  const call = async (...args: string[]) =>
+    ((await loadApi())[name] as (...given: string[]) => ReturnType<Operations[K]>)(...args);
+  return call as Operations[K];
+}
+
+export const loginApi = operation('loginApi');
+export const getEtuInfo = operation('getEtuInfo');
+export const getnotif = operation('getnotif');
+export const getnotifindiv = operation('getnotifindiv');
+export const getgrp = operation('getgrp');
+export const getPlanning = operation('getPlanning');
+export const sendingMpApi = operation('sendingMpApi');

@@ -12,18 +12,18 @@ import { PAGE_LOOK } from './look';
 import { PAGE_LOGO } from './logo';
 import { APP_NAME } from '../texts';
 
-const address = assetAddress(PAGE_LOGO);
+/** The picture, drawn whole and centred in the emblem's box. */
+const picture = {
+  backgroundImage: `url("${assetAddress(PAGE_LOGO) ?? ''}")`,
+  backgroundPosition: 'center',
+  backgroundRepeat: 'no-repeat',
+  backgroundSize: 'contain',
+} as object;
 
 /** The emblem, one fifth of the screen high. */
 export function PageLogo() {
   const { height } = useWindowDimensions();
   const side = height / PAGE_LOOK.logo.heightDivisor;
-  const picture = {
-    backgroundImage: address === null ? undefined : `url("${address}")`,
-    backgroundPosition: 'center',
-    backgroundRepeat: 'no-repeat',
-    backgroundSize: 'contain',
-  } as object;
   return (
     <View
       role="img"
