@@ -59,6 +59,10 @@ const firstScreenOnly = {
       regex: '(^|/)theme(/index)?$',
       message: "The first screen reads src/theme/palette, not the toolkits' themes.",
     },
+    {
+      regex: '(^|/)function/(api|transport|operations)$',
+      message: "The server calls' code is loaded at the first call: call through function/lazyApi.",
+    },
   ],
 };
 

@@ -26,7 +26,9 @@ const { PRODUCTION_BUILD_ENV } = require('../scripts/production-build-env.cjs');
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const blankRoot = join(root, 'bench', 'blank-app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-const GOAL = 2.0;
+/** The goals: the bundle at most 1.4 times the blank app's, start-up modules 1.3 times. */
+const BUNDLE_GOAL = 1.4;
+const START_GOAL = 1.3;
 
 function exportAndroid(projectRoot, outDir, extraArgs, settings) {
   const env = { ...process.env, CI: '1', ...settings };
@@ -54,8 +56,8 @@ function filesIn(dir, test) {
 const bytesOf = (files) => files.reduce((sum, file) => sum + statSync(file).size, 0);
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ratio = (a, b) => a / b;
-const verdict = (value) =>
-  `${value.toFixed(2)}×  (goal ≤ ${GOAL}×: ${value <= GOAL ? 'met' : 'NOT met'})`;
+const verdict = (value, goal) =>
+  `${value.toFixed(2)}×  (goal ≤ ${goal}×: ${value <= goal ? 'met' : 'NOT met'})`;
 
 /** A phone build's settings; or, with `expoDefaults`, those of a project that sets none. */
 function settingsOf(expoDefaults) {
@@ -128,7 +130,7 @@ try {
   console.log('\nbundle (minified Hermes bytecode)');
   console.log(`  Velmora      ${app.bundle} bytes`);
   console.log(`  blank app    ${blank.bundle} bytes`);
-  console.log(`  ratio ${verdict(ratio(app.bundle, blank.bundle))}`);
+  console.log(`  ratio ${verdict(ratio(app.bundle, blank.bundle), BUNDLE_GOAL)}`);
   console.log(
     `  (the blank app without the optimisation, as Expo exports it by default: ` +
       `${plainBlank.bundle} bytes, ratio ${ratio(app.bundle, plainBlank.bundle).toFixed(2)}×)`,
@@ -143,7 +145,7 @@ try {
   console.log(
     `  blank app    ${blank.startModules} of ${blank.modules} (${kib(blank.startBytes)})`,
   );
-  console.log(`  ratio ${verdict(ratio(app.startModules, blank.startModules))}`);
+  console.log(`  ratio ${verdict(ratio(app.startModules, blank.startModules), START_GOAL)}`);
   console.log(
     `  (the blank app without the optimisation: ${plainBlank.startModules} of ` +
       `${plainBlank.modules}, ratio ${ratio(app.startModules, plainBlank.startModules).toFixed(2)}×)`,

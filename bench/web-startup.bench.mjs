@@ -22,7 +22,9 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const blankRoot = join(root, 'bench', 'blank-app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
-const GOAL = 1.3;
+const GOAL = 1.2;
+/** The first script's goal: at most this times the blank app's, gzipped. */
+const SCRIPT_GOAL = 1.25;
 
 /** Both apps are built with the same production settings as the app's own web export. */
 function build(projectRoot, outDir, env = {}) {
@@ -232,7 +234,10 @@ async function main() {
     console.log(
       `  blank app    ${kb(blankJs.gzipped)} gzipped (${kb(blankJs.raw)} raw)  ${blankJs.sources.join(' ')}`,
     );
-    console.log(`  ratio ${(appJs.gzipped / blankJs.gzipped).toFixed(2)}×`);
+    const scriptRatio = appJs.gzipped / blankJs.gzipped;
+    console.log(
+      `  ratio ${scriptRatio.toFixed(2)}×  (goal ≤ ${SCRIPT_GOAL}×: ${scriptRatio <= SCRIPT_GOAL ? 'met' : 'NOT met'})`,
+    );
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

@@ -175,6 +175,15 @@ test.describe('sign-in', () => {
     });
     expect(await look('login-reset-link', 'child')).toMatchObject({ font: 'Open_Sans 16px' });
     expect(await look('page-logo')).toMatchObject({ width: 183, height: 183 });
+    // The emblem's picture is the app's own, drawn whole in its box.
+    const emblem = await page.getByTestId('page-logo').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { picture: style.backgroundImage, size: style.backgroundSize };
+    });
+    expect(emblem.size).toBe('contain');
+    const picture = /^url\("(.+)"\)$/.exec(emblem.picture)?.[1];
+    expect(picture).toMatch(/\/norvik_new\.[0-9a-f]+\.png$/);
+    expect((await page.request.get(picture ?? '')).status()).toBe(200);
     const placeholder = await matriculeField(page).evaluate(
       (field) => getComputedStyle(field, '::placeholder').color,
     );

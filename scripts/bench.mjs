@@ -17,6 +17,11 @@ const benches = [
     'npx',
     ['jest', '--config', 'bench/jest.bench.config.js', 'bench/feed.bench.tsx'],
   ],
+  [
+    'the wire: one student-hour of calls through a counting proxy',
+    'npx',
+    ['jest', '--config', 'bench/jest.bench.config.js', 'bench/wire.bench.tsx'],
+  ],
   ['web start-up', 'node', ['bench/web-startup.bench.mjs']],
   ['Android bundle and start-up', 'node', ['bench/android-bundle.bench.mjs']],
 ];

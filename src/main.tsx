@@ -19,7 +19,8 @@ import {
   type FirstScreen,
   type StackModule,
 } from './shell/Root';
-import { serverBaseAddress } from './function/api';
+import { loadApi } from './function/lazyApi';
+import { serverBaseAddress } from './function/serverAddress';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
@@ -109,9 +110,9 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
 }
 
 /**
- * The rest of the app (src/shell/AppStack.tsx): loaded once, and again after a failed load. The
- * app's only `import()`, so that the browser build has one chunk after the first script.
- * Exported for the tests.
+ * The rest of the app (src/shell/AppStack.tsx): loaded once, and again after a failed load.
+ * With the server calls' code (function/lazyApi.ts) the app's only `import()`s, so that the
+ * browser build has two chunks after the first script. Exported for the tests.
  */
 export const restOfApp = lazyModule<StackModule>(() => import('./shell/AppStack'));
 
@@ -134,14 +135,15 @@ export async function withItsCode(
 }
 
 /**
- * Fetches the rest of the app and the fonts not drawn yet once the first screen shows, when
- * the app is idle, so that a push rarely waits for them.
+ * Fetches the rest of the app, the server calls' code and the fonts not drawn yet once the
+ * first screen shows, when the app is idle, so that a push or a sign-in rarely waits for them.
  */
 export function prefetchRest(): void {
   const fetchAll = () => {
-    restOfApp
-      .load()
-      .catch((error: unknown) => console.error('The rest of the app could not be fetched:', error));
+    const failed = (what: string) => (error: unknown) =>
+      console.error(`${what} could not be fetched:`, error);
+    restOfApp.load().catch(failed('The rest of the app'));
+    loadApi().catch(failed("The server calls' code"));
     preloadFonts();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });

@@ -6,8 +6,8 @@ import React from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildEtuInfo, elementZero } from '../function/answers';
-import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
+import * as api from '../function/lazyApi';
 import * as prefs from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../ui/navigator';
 import { FieldBox } from '../ui/page/FieldBox';

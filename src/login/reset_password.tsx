@@ -6,8 +6,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
-import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
+import * as api from '../function/lazyApi';
 import { colors, MATERIAL } from '../theme/palette';
 import { AppBar, backArrow } from '../ui/AppBar';
 import { appNavigator, type Navigator } from '../ui/navigator';

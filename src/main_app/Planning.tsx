@@ -15,7 +15,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { storedRecordWithGroup, studentGroup, timetableRows } from '../function/answers';
-import { getPlanning, type JsonValue } from '../function/api';
+import type { JsonValue } from '../function/api';
+import { getPlanning } from '../function/lazyApi';
 import { remindetu } from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../ui/navigator';
 import { orientation } from '../platform/orientation';

@@ -12,8 +12,8 @@ import {
   studentCode,
   studentGroup,
 } from '../function/answers';
-import * as api from '../function/api';
 import type { JsonValue } from '../function/api';
+import * as api from '../function/lazyApi';
 import * as preferences from '../function/sharedpreferences';
 import type { Store } from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../ui/navigator';

@@ -3,15 +3,33 @@
  * requests handed to it.
  */
 import * as Notifications from 'expo-notifications';
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import { androidNotifications, notifications } from './notifications';
 import { createNotificationPresenter, notifSetup, showLocalNotification } from '../push_service';
 
 jest.mock('expo-notifications');
+// Posting imports its parts of the library from their own modules.
+jest.mock('expo-notifications/build/getNotificationChannelAsync', () => ({
+  getNotificationChannelAsync: jest.fn(),
+}));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
+  setNotificationChannelAsync: jest.fn(),
+}));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
+  scheduleNotificationAsync: jest.fn(),
+}));
 // The service's store is not used here.
 jest.mock('./storage', () => ({ storage: null }));
 
 const mocked = jest.mocked(Notifications);
+const posting = jest.mocked({
+  getNotificationChannelAsync,
+  setNotificationChannelAsync,
+  scheduleNotificationAsync,
+});
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
@@ -47,12 +65,12 @@ describe('the presenter on Android', () => {
   });
 
   it('creates the channel when missing, then posts the alert with the exact options', async () => {
-    mocked.getNotificationChannelAsync.mockResolvedValue(null);
+    posting.getNotificationChannelAsync.mockResolvedValue(null);
     const result = presenter().showLocalNotification();
     expect(result).toBeUndefined();
     await flush();
-    expect(mocked.getNotificationChannelAsync).toHaveBeenCalledWith('0');
-    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('0', {
+    expect(posting.getNotificationChannelAsync).toHaveBeenCalledWith('0');
+    expect(posting.setNotificationChannelAsync).toHaveBeenCalledWith('0', {
       name: 'general',
       importance: Notifications.AndroidImportance.DEFAULT,
       enableVibrate: true,
@@ -60,7 +78,7 @@ describe('the presenter on Android', () => {
       showBadge: true,
       audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
     });
-    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
+    expect(posting.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '0',
       content: {
         title: 'Nouvelle Notification Reçu !',
@@ -73,27 +91,27 @@ describe('the presenter on Android', () => {
       },
       trigger: { channelId: '0' },
     });
-    expect(mocked.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
-      mocked.scheduleNotificationAsync.mock.invocationCallOrder[0],
+    expect(posting.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      posting.scheduleNotificationAsync.mock.invocationCallOrder[0],
     );
   });
 
   it('leaves an existing channel unchanged and posts under the same identifier every time', async () => {
-    mocked.getNotificationChannelAsync.mockResolvedValue({
+    posting.getNotificationChannelAsync.mockResolvedValue({
       id: '0',
     } as Notifications.NotificationChannel);
     const shown = presenter();
     shown.showLocalNotification();
     shown.showLocalNotification();
     await flush();
-    expect(mocked.setNotificationChannelAsync).not.toHaveBeenCalled();
-    const identifiers = mocked.scheduleNotificationAsync.mock.calls.map(([r]) => r.identifier);
+    expect(posting.setNotificationChannelAsync).not.toHaveBeenCalled();
+    const identifiers = posting.scheduleNotificationAsync.mock.calls.map(([r]) => r.identifier);
     expect(identifiers).toEqual(['0', '0']);
   });
 
   it('logs a refused post and goes on', async () => {
-    mocked.getNotificationChannelAsync.mockResolvedValue(null);
-    mocked.scheduleNotificationAsync.mockRejectedValueOnce(new Error('no permission'));
+    posting.getNotificationChannelAsync.mockResolvedValue(null);
+    posting.scheduleNotificationAsync.mockRejectedValueOnce(new Error('no permission'));
     expect(() => presenter().showLocalNotification()).not.toThrow();
     await flush();
     expect(errors).toHaveBeenCalledWith(
@@ -133,7 +151,7 @@ describe('the presenter by platform', () => {
     showLocalNotification();
     await flush();
     expect(mocked.setNotificationHandler).toHaveBeenCalledTimes(1);
-    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    expect(posting.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
   });
 
   it('where there is no Android, sets up nothing and posts nothing, without an error', async () => {
@@ -143,8 +161,8 @@ describe('the presenter by platform', () => {
     await flush();
     for (const fn of [
       mocked.setNotificationHandler,
-      mocked.setNotificationChannelAsync,
-      mocked.scheduleNotificationAsync,
+      posting.setNotificationChannelAsync,
+      posting.scheduleNotificationAsync,
     ]) {
       expect(fn).not.toHaveBeenCalled();
     }

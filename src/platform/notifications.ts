@@ -11,64 +11,20 @@
 // Named imports, not the whole module object: the production build then keeps only these
 // parts of the library, and the phone does not initialise the rest of it at start.
 import {
-  AndroidAudioUsage,
-  AndroidImportance,
-  AndroidNotificationPriority,
-  getNotificationChannelAsync,
   getPermissionsAsync,
   requestPermissionsAsync,
-  scheduleNotificationAsync,
-  setNotificationChannelAsync,
   setNotificationHandler,
-  type NotificationChannelInput,
   type NotificationPermissionsStatus,
-  type NotificationRequestInput,
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type {
-  AndroidNotifications,
-  LocalAlert,
-  NotificationChannel,
-  NotificationsAdapter,
-  PermissionStatus,
-} from './types';
+import type { AndroidNotifications, NotificationsAdapter, PermissionStatus } from './types';
 
 /** The small icon the notifications plugin writes and names in the manifest. */
 export const BUILT_IN_ICON = '@drawable/notification_icon';
 
 function status(answer: NotificationPermissionsStatus): PermissionStatus {
   return { granted: answer.granted, canAskAgain: answer.canAskAgain };
-}
-
-export function channelInput(channel: NotificationChannel): NotificationChannelInput {
-  return {
-    name: channel.name,
-    importance: AndroidImportance.DEFAULT,
-    // No `sound` key: the channel then takes the default notification sound (a named
-    // sound would be looked up among the app's own raw resources).
-    ...(channel.sound ? {} : { sound: null }),
-    enableVibrate: channel.vibration,
-    enableLights: channel.lights,
-    showBadge: channel.showBadge,
-    audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
-  };
-}
-
-export function alertRequest(alert: LocalAlert): NotificationRequestInput {
-  return {
-    identifier: alert.identifier,
-    content: {
-      title: alert.title,
-      body: alert.body,
-      data: alert.payload === '' ? {} : { payload: alert.payload },
-      sound: true,
-      priority: AndroidNotificationPriority.DEFAULT,
-      autoDismiss: alert.autoCancel,
-      sticky: false,
-    },
-    trigger: { channelId: alert.channelId },
-  };
 }
 
 // Exported for the tests.
@@ -89,12 +45,9 @@ export const androidNotifications: AndroidNotifications = {
     return defaultIcon === BUILT_IN_ICON;
   },
 
+  // Posting comes in with its first alert: the app starts without that part of the library.
   async post(channel, alert) {
-    // An existing channel is left as it is (the student may have changed its settings).
-    if ((await getNotificationChannelAsync(channel.id)) === null) {
-      await setNotificationChannelAsync(channel.id, channelInput(channel));
-    }
-    await scheduleNotificationAsync(alertRequest(alert));
+    await (await import('./alertPost')).postAlert(channel, alert);
   },
 };
 

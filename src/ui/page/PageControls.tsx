@@ -3,40 +3,15 @@
  * link, drawn with React Native's components on Android and in the browser alike.
  */
 import React from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  type KeyDownEvent,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type KeyDownEvent } from 'react-native';
 
 import { FONT_FAMILIES } from '../../theme/fonts/families';
 import { PAGE_LOOK } from './look';
-import { PAGE_LOGO } from './logo';
-import { APP_NAME } from '../texts';
 import type { PageActionProps } from './types';
 
 const { button, buttonLabel, heading, link } = PAGE_LOOK;
 
-/** The emblem at the head of the sign-in and reset pages, one fifth of the screen high. */
-export function PageLogo() {
-  const { height } = useWindowDimensions();
-  const side = height / PAGE_LOOK.logo.heightDivisor;
-  return (
-    <Image
-      source={PAGE_LOGO}
-      style={{ height: side, width: side }}
-      resizeMode="contain"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={APP_NAME}
-      testID="page-logo"
-    />
-  );
-}
+export { PageLogo } from './PageLogo';
 
 /** A white heading in Open_Sans, size 20, regular weight. */
 export function PageHeading({ children }: { children: string }) {
