@@ -18,7 +18,7 @@ import {
   tone,
   type JsonValue,
 } from './support/app';
-import { colors, HOVERED_PRIMARY, PRESSED_PRIMARY } from '../src/theme/palette';
+import { colors, HOVERED_PRIMARY, PAGE_GRADIENT, PRESSED_PRIMARY } from '../src/theme/palette';
 import { LOGIN_TEXTS, RESET_TEXTS } from '../src/ui/texts';
 
 type Served = { [key: string]: JsonValue };
@@ -184,6 +184,15 @@ test.describe('sign-in', () => {
     const picture = /^url\("(.+)"\)$/.exec(emblem.picture)?.[1];
     expect(picture).toMatch(/\/norvik_new\.[0-9a-f]+\.png$/);
     expect((await page.request.get(picture ?? '')).status()).toBe(200);
+    // The page's green gradient, from top to bottom, over the whole window.
+    const ground = await page.getByTestId('login-page').evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { picture: getComputedStyle(element).backgroundImage, box: [box.width, box.height] };
+    });
+    expect(ground).toEqual({
+      picture: `linear-gradient(${PAGE_GRADIENT.map(rgb).join(', ')})`,
+      box: [412, 915],
+    });
     const placeholder = await matriculeField(page).evaluate(
       (field) => getComputedStyle(field, '::placeholder').color,
     );

@@ -1,7 +1,10 @@
 /**
  * The window's frame and safe-area insets for the first build. Android knows them at start.
  * In the browser they are measured before the first build, the way the safe-area library
- * measures them there (the page's CSS safe-area insets, the document's size).
+ * measures them there (the page's CSS safe-area insets, the document's size). A page whose
+ * viewport does not ask to reach under the system bars (`viewport-fit=cover`) has no insets,
+ * so they are not measured there: the probe would make the browser work out the page's
+ * styles once more before the first screen is built.
  */
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
@@ -10,6 +13,21 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
  * Exported for the tests.
  */
 export function measureWindowMetrics(doc: Document): Metrics {
+  const root = doc.documentElement;
+  const frame = { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight };
+  return { insets: reachesUnderBars(doc) ? measureInsets(doc) : NO_INSETS, frame };
+}
+
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+/** Whether the page's viewport asks to be drawn under the system bars and cut-outs. */
+function reachesUnderBars(doc: Document): boolean {
+  const viewport = doc.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+  return /viewport-fit\s*=\s*cover/i.test(viewport);
+}
+
+/** The page's CSS safe-area insets, read from a probe that is taken away again. */
+function measureInsets(doc: Document): Metrics['insets'] {
   const view = doc.defaultView;
   const env = view?.CSS?.supports?.('top: constant(safe-area-inset-top)') ? 'constant' : 'env';
   const probe = doc.createElement('div');
@@ -34,8 +52,7 @@ export function measureWindowMetrics(doc: Document): Metrics {
     right: px(computed?.paddingRight),
   };
   doc.body.removeChild(probe);
-  const root = doc.documentElement;
-  return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
+  return insets;
 }
 
 /** The metrics to build the first screen with. */

@@ -5,20 +5,22 @@
  * does not need: the first script is the smaller for it.
  */
 import React from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { assetAddress } from '../../theme/assetAddress';
 import { PAGE_LOOK } from './look';
 import { PAGE_LOGO } from './logo';
 import { APP_NAME } from '../texts';
 
-/** The picture, drawn whole and centred in the emblem's box. */
-const picture = {
-  backgroundImage: `url("${assetAddress(PAGE_LOGO) ?? ''}")`,
-  backgroundPosition: 'center',
-  backgroundRepeat: 'no-repeat',
-  backgroundSize: 'contain',
-} as object;
+/** The picture, drawn whole and centred in the emblem's box: a style made once, not at each build. */
+const styles = StyleSheet.create({
+  picture: {
+    backgroundImage: `url("${assetAddress(PAGE_LOGO) ?? ''}")`,
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+    backgroundSize: 'contain',
+  } as object,
+});
 
 /** The emblem, one fifth of the screen high. */
 export function PageLogo() {
@@ -29,7 +31,7 @@ export function PageLogo() {
       role="img"
       aria-label={APP_NAME}
       testID="page-logo"
-      style={[{ height: side, width: side }, picture]}
+      style={[{ height: side, width: side }, styles.picture]}
     />
   );
 }
