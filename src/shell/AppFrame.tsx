@@ -1,20 +1,20 @@
-import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MessageBarHost } from '../ui/MessageBarHost';
+import { LightStatusBar } from './LightStatusBar';
 import { SafeArea } from './SafeArea';
 
 /**
  * What every screen is drawn in, on the phone and in the browser: the safe area, the status
- * bar (nothing in the browser, where expo-status-bar draws none) and the message bars. The
- * dashboard's drawer is Android's own, or in the browser drawn without gestures, so the app
+ * bar (LightStatusBar.tsx: nothing in the browser) and the message bars. The dashboard's
+ * drawer is Android's own, or in the browser drawn without gestures, so the app
  * needs no gesture handler's root.
  */
 export function AppFrame({ children }: { children: React.ReactNode }) {
   return (
     <SafeArea>
-      <StatusBar style="light" />
+      <LightStatusBar />
       <View style={styles.fill}>
         {children}
         <MessageBarHost />
