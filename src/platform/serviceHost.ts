@@ -16,7 +16,6 @@
 import { AppRegistry, Platform } from 'react-native';
 import type BackgroundServiceLibrary from 'react-native-background-actions';
 
-import { createInProcessHost } from './inProcessHost';
 import { createServiceContext, runEntry, type ServiceContext } from './serviceContext';
 import type { ServiceConfig, ServiceHost, ServiceTaskRegistration } from './types';
 
@@ -127,11 +126,18 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
   };
 }
 
-const androidHost = Platform.OS === 'android' ? createAndroidHost() : null;
+/** Elsewhere (iOS) the in-process host, whose code the Android build leaves out. */
+function inProcessHost(): ServiceHost {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- not in Android's build
+  const { createInProcessHost } = require('./inProcessHost') as typeof import('./inProcessHost');
+  return createInProcessHost({ isAndroid: false });
+}
 
-export const serviceHost = (androidHost ??
-  createInProcessHost({ isAndroid: false })) satisfies ServiceHost;
+const host: ServiceHost & { registerTask?: ServiceTaskRegistration } =
+  Platform.OS === 'android' ? createAndroidHost() : inProcessHost();
+
+export const serviceHost: ServiceHost = host;
 
 /** Where the service is not an Android one, nothing but the screens starts it. */
 export const registerServiceTask = ((config) =>
-  androidHost?.registerTask(config)) satisfies ServiceTaskRegistration;
+  host.registerTask?.(config)) satisfies ServiceTaskRegistration;

@@ -1,11 +1,8 @@
-import React from 'react';
-import { StatusBar } from 'react-native';
-
 /**
- * The status bar's light icons and text, over the app bars' green. On Android, React Native's
- * own status bar, which expo-status-bar's `style="light"` comes down to there: the phone's
- * start does without that library.
+ * The status bar's light icons and text, over the app bars' green. On Android the app's theme
+ * sets them from the launch on (expo-status-bar's config plugin, app.config.ts), for every
+ * screen: nothing is drawn for it, and the phone's start does without a status bar component.
  */
 export function LightStatusBar() {
-  return <StatusBar barStyle="light-content" />;
+  return null;
 }
