@@ -74,7 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-screen-orientation',
     // The status bar's light icons over the app bars' green, in the app's Android theme
-    // (src/shell/LightStatusBar.tsx).
+    // (src/shell/AppFrame.tsx).
     ['expo-status-bar', { style: 'light' }],
     // The alerts' small icon: the status bar draws it from its alpha alone, so it is the
     // service's white "V" on nothing (the launcher icon, opaque, would show as a white disc).
