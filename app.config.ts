@@ -3,6 +3,24 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 /** The brand green of the splash screen and the adaptive icon's ground. */
 const BRAND_GREEN = '#2E7D32';
 
+/**
+ * The fonts built into the Android app, under the families the screens name
+ * (src/theme/fonts/families.ts): the phone draws with them from the first screen on, and its
+ * start loads no font file. Each family is one regular face; "Open_sans" is the same Open Sans
+ * as "Open_Sans". The browser declares the same files itself (src/theme/fonts/fontFiles.ts).
+ */
+const OPEN_SANS = './node_modules/@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf';
+export const ANDROID_FONTS: { fontFamily: string; path: string }[] = [
+  { fontFamily: 'Open_Sans', path: OPEN_SANS },
+  { fontFamily: 'Open_sans', path: OPEN_SANS },
+  {
+    fontFamily: 'KdamThmorPro',
+    path: './node_modules/@expo-google-fonts/kdam-thmor-pro/KdamThmorPro_400Regular.ttf',
+  },
+  // The material icon set, cut down to the app's icons (src/ui/icons/glyphs.ts).
+  { fontFamily: 'material', path: './src/ui/icons/fonts/MaterialIcons.ttf' },
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora',
@@ -43,8 +61,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: BRAND_GREEN,
   },
   plugins: [
-    'expo-font',
+    [
+      'expo-font',
+      {
+        android: {
+          fonts: ANDROID_FONTS.map(({ fontFamily, path }) => ({
+            fontFamily,
+            fontDefinitions: [{ path, weight: 400 }],
+          })),
+        },
+      },
+    ],
     'expo-screen-orientation',
+    // The status bar's light icons over the app bars' green, in the app's Android theme
+    // (src/shell/AppFrame.tsx).
+    ['expo-status-bar', { style: 'light' }],
     // The alerts' small icon: the status bar draws it from its alpha alone, so it is the
     // service's white "V" on nothing (the launcher icon, opaque, would show as a white disc).
     // No colour: the option would tint every notification of the app.

@@ -11,6 +11,7 @@ import { inflateSync } from 'node:zlib';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { ANDROID_FONTS } from '../app.config';
 import { DEFAULT_ICON } from '../src/push_service';
 import { declareService, SERVICE_ICON, SERVICE_NAME } from './withNotificationService';
 
@@ -148,7 +149,7 @@ describe('the generated Android manifest', () => {
   });
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-  it('declares the service with its permissions and white icon, gives the alerts the same icon, locks no orientation, starts nothing at boot, and keeps the data on the phone', async () => {
+  it('declares the service with its permissions and white icon, gives the alerts the same icon, locks no orientation, starts nothing at boot, keeps the data on the phone, and builds in the fonts and the light status bar', async () => {
     await promisify(execFile)(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
@@ -295,5 +296,43 @@ describe('the generated Android manifest', () => {
     expect(fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8')).not.toMatch(
       /tools:node="remove"[^>]*(TaskBroadcastReceiver|TaskJobService|RECEIVE_BOOT_COMPLETED)/,
     );
+
+    // The fonts are in the app, each family the screens name registered with React Native's
+    // font manager as the app starts, from a font resource that holds the family's file.
+    const mainApplication = fs.readFileSync(
+      path.join(main, 'java', 'school', 'velmora', 'app', 'MainApplication.kt'),
+      'utf8',
+    );
+    const registered = new Map(
+      [
+        ...mainApplication.matchAll(
+          /ReactFontManager\.getInstance\(\)\.addCustomFont\(this, "([^"]+)", R\.font\.(\w+)\)/g,
+        ),
+      ].map((m) => [m[1], m[2]]),
+    );
+    expect([...registered.keys()].sort()).toEqual(
+      ANDROID_FONTS.map(({ fontFamily }) => fontFamily).sort(),
+    );
+    for (const { fontFamily, path: source } of ANDROID_FONTS) {
+      const family = fs.readFileSync(
+        path.join(res, 'font', `${registered.get(fontFamily)}.xml`),
+        'utf8',
+      );
+      const files = [...family.matchAll(/app:font="@font\/(\w+)"/g)].map((m) => m[1]);
+      expect([fontFamily, files.length, family]).toEqual([
+        fontFamily,
+        1,
+        expect.stringContaining('app:fontWeight="400"'),
+      ]);
+      const built = fs.readFileSync(path.join(res, 'font', `${files[0]}.ttf`));
+      expect([fontFamily, built.equals(fs.readFileSync(path.join(ROOT, source)))]).toEqual([
+        fontFamily,
+        true,
+      ]);
+    }
+    // The status bar's icons are light, over the app bars' green, from the app's theme.
+    const styles = fs.readFileSync(path.join(res, 'values', 'styles.xml'), 'utf8');
+    const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+    expect(appTheme).toContain('<item name="android:windowLightStatusBar">false</item>');
   }, 240_000);
 });

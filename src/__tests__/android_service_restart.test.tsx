@@ -30,6 +30,7 @@ import {
   resetNativeService,
   serviceIntent,
   serviceRunsNatively,
+  timeOut,
   type Runtime,
 } from '../test-support/androidNative';
 import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
@@ -144,6 +145,38 @@ it('a restarted service polls for the student the store holds, and the dashboard
     await elapse(SERVICE_PERIOD_MS * 2);
     expect(passLists()).toEqual([]);
     expect(serviceRunsNatively()).toBe(false);
+  });
+});
+
+it("a restarted service's time limit ends its context, as a service started by the dashboard's does", async () => {
+  resetNativeService();
+  const signedIn: [string, string][] = [
+    [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
+    [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
+  ];
+  const kept = await inNewProcess(
+    signedIn,
+    async (phone) => {
+      await phone.dashboardLaunch();
+      await elapse(SERVICE_PERIOD_MS + 500);
+    },
+    { redeliver: false },
+  );
+
+  await inNewProcess(kept, async (phone) => {
+    requests.length = 0;
+    await elapse(SERVICE_PERIOD_MS + 500);
+    expect(passLists()).toEqual(['C001']);
+    expect(await phone.host.isRunning()).toBe(true);
+
+    // Nothing in this runtime has started the service: the library, there for the restart's
+    // task, still hears that Android's time for it is up.
+    timeOut();
+    await elapse(0);
+    requests.length = 0;
+    await elapse(SERVICE_PERIOD_MS * 3);
+    expect(passLists()).toEqual([]);
+    expect(await phone.host.isRunning()).toBe(false);
   });
 });
 

@@ -3,9 +3,13 @@
  * WorkManager runs it 15 minutes at the soonest after the last run, later under Doze, keeps it
  * across a reboot and forgets it at a force stop; the library runs it only while the app is
  * not in front, in this runtime or in one started headless for it.
+ *
+ * Only the task's definition is made as the app's code loads (expo-task-manager finds it there
+ * in a runtime started for it); expo-background-task comes in when the task is scheduled,
+ * cancelled or run, so the phone's start does without it. Its native module follows the
+ * activity whether or not its JavaScript is loaded.
  */
-import * as BackgroundTask from 'expo-background-task';
-import * as TaskManager from 'expo-task-manager';
+import { defineTask } from 'expo-task-manager';
 
 import type { PeriodicTask } from './types';
 
@@ -14,21 +18,24 @@ export const PERIODIC_TASK_NAME = 'VelmoraAlertCheck';
 /** WorkManager's shortest period, in minutes. */
 export const PERIODIC_TASK_MINUTES = 15;
 
+const backgroundTask = () => import('expo-background-task');
+
 export const periodicTask = {
   define(run) {
-    TaskManager.defineTask(PERIODIC_TASK_NAME, async () => {
+    defineTask(PERIODIC_TASK_NAME, async () => {
+      const { BackgroundTaskResult } = await backgroundTask();
       try {
         await run();
-        return BackgroundTask.BackgroundTaskResult.Success;
+        return BackgroundTaskResult.Success;
       } catch (error) {
         console.error('The periodic task failed:', error);
-        return BackgroundTask.BackgroundTaskResult.Failed;
+        return BackgroundTaskResult.Failed;
       }
     });
   },
-  register: () =>
-    BackgroundTask.registerTaskAsync(PERIODIC_TASK_NAME, {
+  register: async () =>
+    (await backgroundTask()).registerTaskAsync(PERIODIC_TASK_NAME, {
       minimumInterval: PERIODIC_TASK_MINUTES,
     }),
-  unregister: () => BackgroundTask.unregisterTaskAsync(PERIODIC_TASK_NAME),
+  unregister: async () => (await backgroundTask()).unregisterTaskAsync(PERIODIC_TASK_NAME),
 } satisfies PeriodicTask;

@@ -8,11 +8,14 @@
  * service (its time limit, a refused start, a restart after the process died, a reboot) and
  * what the app does then is told in docs/android.md, "The background service on Android".
  * Other platforms (iOS) get the in-process host.
+ *
+ * The library comes in with the service's first start, or with the task Android gives a
+ * service it restarts; until then only the task's name is registered, so the phone's start
+ * does without it.
  */
 import { AppRegistry, Platform } from 'react-native';
-import BackgroundService from 'react-native-background-actions';
+import type BackgroundServiceLibrary from 'react-native-background-actions';
 
-import { createInProcessHost } from './inProcessHost';
 import { createServiceContext, runEntry, type ServiceContext } from './serviceContext';
 import type { ServiceConfig, ServiceHost, ServiceTaskRegistration } from './types';
 
@@ -43,20 +46,32 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
   const entered = new WeakSet<ServiceContext>();
   const running = (): boolean => current !== undefined && !current.isEnded;
 
-  // Android has stopped the service (its time is up) or refused to start it (the app was
-  // not in front): nothing of it may run on, and the next start is a new one.
-  BackgroundService.on('expiration', () => {
-    current?.end();
-    BackgroundService.stop().catch((error: unknown) =>
-      console.error('The expired background service could not be stopped:', error),
-    );
-  });
+  let library: typeof BackgroundServiceLibrary | undefined;
+  /** The library, loaded at its first use, listening to the service from then on. */
+  const backgroundService = (): typeof BackgroundServiceLibrary => {
+    if (library) return library;
+    type Library = typeof import('react-native-background-actions');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first used
+    const loaded = (require('react-native-background-actions') as Library).default;
+    library = loaded;
+    // Android has stopped the service (its time is up) or refused to start it (the app was
+    // not in front): nothing of it may run on, and the next start is a new one.
+    loaded.on('expiration', () => {
+      current?.end();
+      loaded
+        .stop()
+        .catch((error: unknown) =>
+          console.error('The expired background service could not be stopped:', error),
+        );
+    });
+    return loaded;
+  };
 
   const newContext = (settings: ServiceConfig): ServiceContext => {
     current = createServiceContext({
       isAndroid: true,
       foreground: settings.isForegroundMode,
-      stop: () => BackgroundService.stop(),
+      stop: () => backgroundService().stop(),
     });
     return current;
   };
@@ -71,7 +86,7 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
   const launch = async (settings: ServiceConfig): Promise<void> => {
     const context = newContext(settings);
     try {
-      await BackgroundService.start(() => serve(settings, context), taskOptions(settings));
+      await backgroundService().start(() => serve(settings, context), taskOptions(settings));
     } catch (error) {
       // Android refused the start (the app is not in front): nothing runs.
       context.end();
@@ -86,6 +101,8 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
       // first); it never ends at once, as the service would then stop with no task left
       // while the dashboard's own task is still on its way.
       AppRegistry.registerHeadlessTask(TASK_NAME, () => async () => {
+        // The restarted service's events reach the host from now on.
+        backgroundService();
         const context = running() && current ? current : newContext(settings);
         await serve(settings, context);
       });
@@ -109,11 +126,18 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
   };
 }
 
-const androidHost = Platform.OS === 'android' ? createAndroidHost() : null;
+/** Elsewhere (iOS) the in-process host, whose code the Android build leaves out. */
+function inProcessHost(): ServiceHost {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- not in Android's build
+  const { createInProcessHost } = require('./inProcessHost') as typeof import('./inProcessHost');
+  return createInProcessHost({ isAndroid: false });
+}
 
-export const serviceHost = (androidHost ??
-  createInProcessHost({ isAndroid: false })) satisfies ServiceHost;
+const host: ServiceHost & { registerTask?: ServiceTaskRegistration } =
+  Platform.OS === 'android' ? createAndroidHost() : inProcessHost();
+
+export const serviceHost: ServiceHost = host;
 
 /** Where the service is not an Android one, nothing but the screens starts it. */
 export const registerServiceTask = ((config) =>
-  androidHost?.registerTask(config)) satisfies ServiceTaskRegistration;
+  host.registerTask?.(config)) satisfies ServiceTaskRegistration;

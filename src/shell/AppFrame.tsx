@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,15 +5,15 @@ import { MessageBarHost } from '../ui/MessageBarHost';
 import { SafeArea } from './SafeArea';
 
 /**
- * What every screen is drawn in, on the phone and in the browser: the safe area, the status
- * bar (nothing in the browser, where expo-status-bar draws none) and the message bars. The
- * dashboard's drawer is Android's own, or in the browser drawn without gestures, so the app
- * needs no gesture handler's root.
+ * What every screen is drawn in, on the phone and in the browser: the safe area and the
+ * message bars. The status bar's light icons, over the app bars' green, are set by the app's
+ * Android theme from the launch on (expo-status-bar's config plugin, app.config.ts); the
+ * browser has no status bar. The dashboard's drawer is Android's own, or in the browser drawn
+ * without gestures, so the app needs no gesture handler's root.
  */
 export function AppFrame({ children }: { children: React.ReactNode }) {
   return (
     <SafeArea>
-      <StatusBar style="light" />
       <View style={styles.fill}>
         {children}
         <MessageBarHost />

@@ -1,19 +1,38 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FontDisplay } from 'expo-font';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { ANDROID_FONTS } from '../../../app.config';
 
 import { assetAddress } from '../assetAddress';
 import { FIELD_GLYPHS, FONT_FAMILIES, MATERIAL_ICONS_FAMILY } from './families';
 import { fontFaceRule } from './firstFonts.web';
 import { ICON_FONT_FILES } from './fontFiles';
-import { FONT_FILES } from './loadFonts';
 
-describe('the text fonts', () => {
-  // In the browser the first screen does not wait for them: each must show its text in a
-  // fallback font meanwhile, not leave it invisible.
-  it.each(Object.values(FONT_FAMILIES))('%s shows in a fallback font until it is in', (family) => {
-    expect(FONT_FILES[family]).toEqual({ uri: expect.any(Number), display: FontDisplay.SWAP });
+const ROOT = join(__dirname, '../../..');
+
+describe('the fonts built into the Android app', () => {
+  // The phone loads no font at start: a family the screens name and the build leaves out
+  // would draw in the system font.
+  it('are the families the screens and the icon set name, each once', () => {
+    expect(ANDROID_FONTS.map(({ fontFamily }) => fontFamily).sort()).toEqual(
+      [...Object.values(FONT_FAMILIES), MATERIAL_ICONS_FAMILY].sort(),
+    );
+  });
+
+  it.each(ANDROID_FONTS.map((font) => [font.fontFamily, font.path]))(
+    '%s is a TrueType file that Android reads',
+    (_, path) => {
+      // The TrueType outlines' version tag, 0x00010000.
+      expect(readFileSync(join(ROOT, path)).readUInt32BE(0)).toBe(0x00010000);
+    },
+  );
+
+  it('draws "Open_Sans" and "Open_sans" from the same file', () => {
+    const pathOf = (family: string) =>
+      ANDROID_FONTS.find((font) => font.fontFamily === family)?.path;
+    expect(pathOf(FONT_FAMILIES.openSansLower)).toBe(pathOf(FONT_FAMILIES.openSans));
   });
 });
 

@@ -1,6 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef } from 'react';
-import { ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { useKeyboardInset } from './keyboardInset';
 import { PAGE_LOOK } from './look';
@@ -19,18 +18,17 @@ const { page } = PAGE_LOOK;
  * view as it shrinks, and the column is scrolled to its end, where the page's button is.
  * (KeyboardAvoidingView would work out the same padding from its measured frame, one layout
  * later; the page fills the screen, so that room is the overlap.)
+ *
+ * The gradient is React Native's own background image, the colours evenly spaced from top to
+ * bottom as expo-linear-gradient spaces them (GradientPage.web.tsx): the phone's first screen
+ * does without that library.
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
   const scroll = useRef<ScrollViewInstance>(null);
   const toEnd = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
   const keyboard = useKeyboardInset(toEnd);
   return (
-    <LinearGradient
-      colors={page.gradient}
-      style={[styles.fill, { paddingBottom: keyboard }]}
-      testID={testID}
-      role="main"
-    >
+    <View style={[styles.page, { paddingBottom: keyboard }]} testID={testID} role="main">
       <ScrollView
         ref={scroll}
         style={styles.fill}
@@ -41,11 +39,21 @@ export function GradientPage({ children, testID, topInset = 0 }: GradientPagePro
       >
         {children}
       </ScrollView>
-    </LinearGradient>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  page: {
+    flex: 1,
+    backgroundImage: [
+      {
+        type: 'linear-gradient',
+        direction: 'to bottom',
+        colorStops: page.gradient.map((color) => ({ color })),
+      },
+    ],
+  },
   column: PAGE_LOOK.column,
 });
