@@ -148,20 +148,29 @@ it('a restarted service polls for the student the store holds, and the dashboard
   });
 });
 
-it("a restarted service's time limit ends its context, as a service started by the dashboard's does", async () => {
+/**
+ * The process that dies: the student signed in, the dashboard started the service and it made
+ * its first pass. Gives the store that process leaves.
+ */
+async function diedWithServiceRunning(): Promise<[string, string][]> {
   resetNativeService();
   const signedIn: [string, string][] = [
     [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
     [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
   ];
-  const kept = await inNewProcess(
+  return inNewProcess(
     signedIn,
     async (phone) => {
       await phone.dashboardLaunch();
       await elapse(SERVICE_PERIOD_MS + 500);
+      expect(passLists()).toContain('C001');
     },
     { redeliver: false },
   );
+}
+
+it("a restarted service's time limit ends its context, as a service started by the dashboard's does", async () => {
+  const kept = await diedWithServiceRunning();
 
   await inNewProcess(kept, async (phone) => {
     requests.length = 0;
@@ -215,21 +224,7 @@ const ORDERS: [string, (phone: NewProcess) => Promise<void>][] = [
 
 describe.each(ORDERS)('the process died with the service running; %s', (_order, play) => {
   it('one context polls, once a period, while Android runs the service, and none after the sign-out', async () => {
-    resetNativeService();
-    // The process that dies: the student signed in, the dashboard started the service.
-    const signedIn: [string, string][] = [
-      [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
-      [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
-    ];
-    const kept = await inNewProcess(
-      signedIn,
-      async (phone) => {
-        await phone.dashboardLaunch();
-        await elapse(SERVICE_PERIOD_MS + 500);
-        expect(passLists()).toContain('C001');
-      },
-      { redeliver: false },
-    );
+    const kept = await diedWithServiceRunning();
 
     await inNewProcess(
       kept,
