@@ -2,10 +2,12 @@
  * The patches in patches/ are applied at install (postinstall): the installed library's
  * Android service tells JavaScript when Android ends it for its time limit or refuses to start
  * it, before it stops, and a start redelivered to a new runtime runs the task the app
- * registers at load.
+ * registers at load. The toolkit's shadow takes the one colour it needs from the old palette,
+ * and the toolkit shares one colour library with the navigation stack (package.json's
+ * `overrides`), so the bundle carries neither the whole palette nor two colour libraries.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const TASK = join(
   __dirname,
@@ -71,5 +73,24 @@ describe('the installed background service', () => {
     expect(methodBody(source, /void emitExpiration\(\)/)).toContain(
       'reactContext.emitDeviceEvent("expiration")',
     );
+  });
+});
+
+describe('the toolkit in the bundle', () => {
+  const paper = dirname(require.resolve('react-native-paper/package.json'));
+
+  it.each(['lib/module/styles/shadow.js', 'src/styles/shadow.tsx'])(
+    "%s imports one colour of the old palette, not the palette's namespace",
+    (file) => {
+      const source = readFileSync(join(paper, file), 'utf8');
+      expect(source).toContain("import { black } from './themes/v2/colors';");
+      expect(source).not.toMatch(/import \* as \w+ from '\.\/themes\/v2\/colors'/);
+    },
+  );
+
+  it('resolves the same colour library as the navigation stack', () => {
+    const stack = dirname(require.resolve('@react-navigation/native-stack/package.json'));
+    const fromPaper = require.resolve('color', { paths: [paper] });
+    expect(fromPaper).toBe(require.resolve('color', { paths: [stack] }));
   });
 });
