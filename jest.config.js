@@ -8,6 +8,7 @@ const nodeTests = [
   '<rootDir>/plugins/*.node.test.ts',
   '<rootDir>/e2e/support/*.test.ts',
   '<rootDir>/scripts/*.test.ts',
+  '<rootDir>/bench/*.test.ts',
 ];
 
 /**

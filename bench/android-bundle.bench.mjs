@@ -6,9 +6,10 @@
 // - the bundle: the bytes of the Hermes bytecode file that the app ships (compiled with its
 //   source map beside it, as React Native's Gradle build compiles it);
 // - start-up: the modules initialised before the first screen shows, and their minified
-//   JavaScript, counted in a second, plain-JavaScript export of each (same settings, no
-//   bytecode, with its source map) as android-startup.mjs describes: what the bundle's entry
-//   and every module's factory require as they run, not what is required later.
+//   JavaScript: a second, plain-JavaScript export of each (same settings, no bytecode, with its
+//   source map) is run over a stand-in of the phone's host until React commits the first
+//   screen (android-runtime.mjs): the sign-in page, with its text fields, for the app; its one
+//   text for the blank app. Every module factory run by then counts, whoever required it.
 // Also prints the assets that the export ships beside the bundle (fonts and images) and the
 // packages that weigh most in the app's start-up.
 import { spawnSync } from 'node:child_process';
@@ -18,7 +19,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { packageOf, startupModules } from './android-startup.mjs';
+import { bundleModules, packageOf } from './android-modules.mjs';
+import { linkedExpoModules, runUntilFirstScreen } from './android-runtime.mjs';
 
 const require = createRequire(import.meta.url);
 const { PRODUCTION_BUILD_ENV } = require('../scripts/production-build-env.cjs');
@@ -72,7 +74,7 @@ function settingsOf(expoDefaults) {
   };
 }
 
-function measure(projectRoot, work, expoDefaults = false) {
+async function measure(projectRoot, work, firstScreenMark, expoDefaults = false) {
   const bytecodeOut = join(work, 'hbc');
   const plainOut = join(work, 'js');
   const started = Date.now();
@@ -85,8 +87,17 @@ function measure(projectRoot, work, expoDefaults = false) {
   if (bundles.length === 0) throw new Error(`no Hermes bundle in ${bytecodeOut}`);
   const plain = filesIn(join(plainOut, '_expo'), (name) => name.endsWith('.js'));
   if (plain.length !== 1) throw new Error(`expected one JavaScript bundle in ${plainOut}`);
-  const { modules, initialised } = startupModules(plain[0]);
-  const atStart = [...initialised].map((id) => modules.get(id));
+  const modules = bundleModules(plain[0]);
+  const run = await runUntilFirstScreen(plain[0], {
+    mark: firstScreenMark,
+    expoModules: linkedExpoModules(projectRoot, root),
+  });
+  if (!run.shown) {
+    throw new Error(
+      `${projectRoot}: no first screen within the time limit\n${run.failures.join('\n')}`,
+    );
+  }
+  const atStart = run.initialised.map((id) => modules.get(id));
   return {
     seconds: (Date.now() - started) / 1000,
     bundle: bytesOf(bundles),
@@ -116,10 +127,11 @@ function heaviest(atStart, count) {
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-bench-android-'));
 try {
-  const app = measure(root, join(work, 'app'));
-  const blank = measure(blankRoot, join(work, 'blank'));
+  // The sign-in page holds the app's first text fields; the blank app shows one text.
+  const app = await measure(root, join(work, 'app'), 'AndroidTextInput');
+  const blank = await measure(blankRoot, join(work, 'blank'), 'RCTText');
   // The blank app as Expo exports it when nothing is set: a larger bundle, more at start.
-  const plainBlank = measure(blankRoot, join(work, 'plain-blank'), true);
+  const plainBlank = await measure(blankRoot, join(work, 'plain-blank'), 'RCTText', true);
   const expoVersion = require(join(root, 'node_modules', 'expo', 'package.json')).version;
   const rnVersion = require(join(root, 'node_modules', 'react-native', 'package.json')).version;
   console.log(
