@@ -10,6 +10,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { cleanup } from '@testing-library/react-native';
+import { requireNativeModule } from 'expo-modules-core';
 
 import type { ServiceHost } from '../platform/types';
 import { KEY_PREFIX } from '../platform/storage';
@@ -43,9 +44,10 @@ beforeEach(() => {
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-/** The native font loader that expo-font loads every font through. */
-const fontLoader = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
-  .modules.ExpoFontLoader as { loadAsync(...args: unknown[]): Promise<void> };
+/** The native font loader that expo-font loads every font through (the app imports none). */
+const fontLoader = requireNativeModule<{ loadAsync(...args: unknown[]): Promise<void> }>(
+  'ExpoFontLoader',
+);
 
 /** The queries of the service's passes (a dashboard load also asks for the group's name). */
 const passLists = () =>

@@ -37,16 +37,23 @@ describe('the fonts built into the Android app', () => {
 });
 
 describe('the icon fonts', () => {
-  it('are declared under the families the icon components draw with', () => {
+  // A set that holds no glyph (the toolkit's community set today) has no font.
+  const drawing = [MaterialIcons, MaterialCommunityIcons].filter(
+    (set) => Object.keys(set.glyphMap).length > 0,
+  );
+
+  it('are declared in the browser under the families the icon components draw with', () => {
     expect(MaterialIcons.getFontFamily()).toBe(MATERIAL_ICONS_FAMILY);
-    // A set that holds no glyph (the toolkit's community set today) has no font to load.
-    const drawing = [MaterialIcons, MaterialCommunityIcons].filter(
-      (set) => Object.keys(set.glyphMap).length > 0,
-    );
     expect(drawing).toContain(MaterialIcons);
     expect(Object.keys(ICON_FONT_FILES).sort()).toEqual(
-      drawing.flatMap((set) => Object.keys(set.font)).sort(),
+      drawing.map((set) => set.getFontFamily()).sort(),
     );
+  });
+
+  it('are built into the Android app, so the phone loads none', () => {
+    const builtIn = ANDROID_FONTS.map(({ fontFamily }) => fontFamily);
+    for (const set of drawing) expect(builtIn).toContain(set.getFontFamily());
+    expect(drawing.flatMap((set) => Object.keys(set.font))).toEqual([]);
   });
 
   it.each(Object.entries(FIELD_GLYPHS))(
