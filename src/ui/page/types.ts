@@ -1,5 +1,5 @@
 import type React from 'react';
-import type { TextInputProps } from 'react-native';
+import type { StyleProp, TextInputProps, TextStyle } from 'react-native';
 
 import type { FieldIcon } from '../../theme/fonts/families';
 
@@ -17,6 +17,19 @@ export interface FieldBoxProps {
   autoComplete?: TextInputProps['autoComplete'];
   /** The keyboard's enter key: e.g. the page's action. */
   onSubmit?: () => void;
+}
+
+/** What a field box's input takes (FieldInput.tsx, .web.tsx). */
+export interface FieldInputProps {
+  style: StyleProp<TextStyle>;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  secure: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  onSubmit?: () => void;
+  testID?: string;
+  accessibilityLabel: string;
 }
 
 /** What a gradient page takes, on Android and in the browser alike. */
