@@ -44,7 +44,7 @@ export function FieldInput({
     setTimeout(() => field.blur(), 0);
   };
   return unstable_createElement('input', {
-    style: [styles.reset, style],
+    style: [styles.textinput$raw, styles.placeholder, style],
     value,
     onChange: (event: React.ChangeEvent<HTMLInputElement>) =>
       onChangeText(event.currentTarget.value),
@@ -64,21 +64,23 @@ export function FieldInput({
   });
 }
 
-/** react-native-web's reset of its text input's element. */
+/**
+ * react-native-web's reset of its text input's element, one rule of the lowest precedence as
+ * the text input has it (a `$raw` style), so that the field's own style overrides it; and the
+ * placeholder's colour.
+ */
 const styles = StyleSheet.create({
-  reset: {
+  textinput$raw: {
     MozAppearance: 'textfield',
     WebkitAppearance: 'none',
     backgroundColor: 'transparent',
-    borderWidth: 0,
-    borderStyle: 'solid',
-    borderColor: 'black',
+    border: '0 solid black',
     borderRadius: 0,
     boxSizing: 'border-box',
     font: '14px System',
     margin: 0,
     padding: 0,
     resize: 'none',
-    placeholderTextColor: PAGE_LOOK.input.placeholder,
   } as object,
+  placeholder: { placeholderTextColor: PAGE_LOOK.input.placeholder } as object,
 });
