@@ -67,7 +67,12 @@ export function FieldInput({
 /**
  * react-native-web's reset of its text input's element, one rule of the lowest precedence as
  * the text input has it (a `$raw` style), so that the field's own style overrides it; and the
- * placeholder's colour.
+ * placeholder's colour. The text is in the system's interface font, as there, but named by
+ * the CSS family for it, `system-ui`, where react-native-web lists the platforms' interface
+ * fonts by name (-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial,
+ * sans-serif): the same face where the list names the platform's own (Android's Roboto, Apple's
+ * and Windows' fonts), and the browser does not first look for each family the system lacks,
+ * which made the fields' first layout several milliseconds longer.
  */
 const styles = StyleSheet.create({
   textinput$raw: {
@@ -77,7 +82,7 @@ const styles = StyleSheet.create({
     border: '0 solid black',
     borderRadius: 0,
     boxSizing: 'border-box',
-    font: '14px System',
+    font: '14px system-ui',
     margin: 0,
     padding: 0,
     resize: 'none',
