@@ -1,5 +1,5 @@
 import { main } from './src/main';
-import { defineAlertCheck, registerServiceTask } from './src/push_service';
+import { defineAlertCheck, registerServiceTask } from './src/runtimeTasks';
 
 // Before anything else, the work a runtime may be started for without a screen: a background
 // service that Android restarts in this runtime (its process died while it ran) finds its

@@ -24,7 +24,7 @@ import { serverBaseAddress } from './function/serverAddress';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
-import { notifSetup } from './push_service';
+import { notifSetup } from './runtimeTasks';
 import { loadFirstFonts, preloadFonts } from './theme/fonts/firstFonts';
 
 export type { FirstScreen } from './shell/Root';

@@ -1,6 +1,6 @@
 /**
- * The app's persistent key-value storage over AsyncStorage (SQLite on Android,
- * localStorage in the browser, so this one file serves both).
+ * The app's persistent key-value storage over AsyncStorage: SQLite on Android (the browser
+ * keeps the same entries in localStorage itself: storage.web.ts).
  *
  * The app's entries live under their own key prefix: reading everything and clearing
  * touch those entries only, never what other code keeps in the same store (in the
@@ -8,9 +8,10 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { KEY_PREFIX } from './storageKey';
 import type { KeyValueStorage } from './types';
 
-export const KEY_PREFIX = 'velmora.prefs:';
+export { KEY_PREFIX } from './storageKey';
 
 async function appKeys(): Promise<string[]> {
   const keys = await AsyncStorage.getAllKeys();

@@ -36,9 +36,9 @@ export function MessageBarHost() {
           testID="message-bar"
           accessible
           role={message.kind === 'error' ? 'alert' : 'status'}
-          style={[styles.bar, { backgroundColor: MESSAGE_COLORS[message.kind] }]}
+          style={[barStyles().bar, { backgroundColor: MESSAGE_COLORS[message.kind] }]}
         >
-          <Text style={styles.text} testID="message-text">
+          <Text style={barStyles().text} testID="message-text">
             {message.text}
           </Text>
         </View>
@@ -55,21 +55,32 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 8,
   },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 4,
-    // A light rim sets the bar apart from the green pages behind it.
-    borderWidth: 1,
-    borderColor: MESSAGE_RIM,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    minHeight: 48,
-    shadowColor: MATERIAL.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
-  },
-  text: { flex: 1, color: MATERIAL.white, fontSize: 15, fontFamily: FONT_FAMILIES.openSans },
 });
+
+/**
+ * The bar's styles, made when the first bar shows: the first screen shows none, and in the
+ * browser a style is compiled to the page's CSS when it is made.
+ */
+const makeBarStyles = () =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 4,
+      // A light rim sets the bar apart from the green pages behind it.
+      borderWidth: 1,
+      borderColor: MESSAGE_RIM,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      minHeight: 48,
+      shadowColor: MATERIAL.black,
+      shadowOpacity: 0.25,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 3 },
+      elevation: 6,
+    },
+    text: { flex: 1, color: MATERIAL.white, fontSize: 15, fontFamily: FONT_FAMILIES.openSans },
+  });
+
+let madeBarStyles: ReturnType<typeof makeBarStyles> | null = null;
+const barStyles = () => (madeBarStyles ??= makeBarStyles());

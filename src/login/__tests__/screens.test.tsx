@@ -10,6 +10,15 @@ jest.mock('../../platform/storage');
 
 const ResetPass = reset_pass;
 
+type Node = ReturnType<typeof screen.getByTestId>;
+
+/** The element that holds a field's input: its box. */
+function hostParent(node: Node): Node | null {
+  let parent = node.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  return parent;
+}
+
 beforeAll(() => {
   jest
     .spyOn(Dimensions, 'get')
@@ -43,7 +52,7 @@ describe('the login screen', () => {
     const pass = screen.getByPlaceholderText('Entrer Votre Mot de passe');
     expect(mat.props.secureTextEntry).toBe(false);
     expect(pass.props.secureTextEntry).toBe(true);
-    expect(StyleSheet.flatten(mat.parent?.parent?.props.style)).toMatchObject({
+    expect(StyleSheet.flatten(hostParent(mat)?.props.style)).toMatchObject({
       width: 412 / 1.1,
       backgroundColor: '#FFFFFF',
     });

@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY } from '../../theme/fonts/families';
+import { FieldInput } from './FieldInput';
 import { PAGE_LOOK } from './look';
 import type { FieldBoxProps } from './types';
 
@@ -33,20 +34,14 @@ export function FieldBox({
       >
         {String.fromCodePoint(FIELD_GLYPHS[icon])}
       </Text>
-      <TextInput
+      <FieldInput
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={input.placeholder}
-        secureTextEntry={secure}
-        autoCapitalize="none"
-        autoCorrect={false}
+        hint={hint}
+        secure={secure}
         autoComplete={autoComplete}
-        multiline={false}
-        onSubmitEditing={onSubmit}
-        returnKeyType={onSubmit ? 'go' : 'default'}
-        underlineColorAndroid="transparent"
+        onSubmit={onSubmit}
         testID={testID}
         accessibilityLabel={accessibilityLabel ?? hint}
       />

@@ -3,10 +3,11 @@
  * link, drawn with React Native's components on Android and in the browser alike.
  */
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, type KeyDownEvent } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { FONT_FAMILIES } from '../../theme/fonts/families';
 import { PAGE_LOOK } from './look';
+import { PagePress } from './PagePress';
 import type { PageActionProps } from './types';
 
 const { button, buttonLabel, heading, link } = PAGE_LOOK;
@@ -29,13 +30,13 @@ export function PageHeading({ children }: { children: string }) {
  */
 export function PageButton({ label, onPress, testID }: PageActionProps) {
   return (
-    <Pressable
+    <PagePress
+      role="button"
+      label={label}
       onPress={onPress}
       testID={testID}
-      role="button"
-      accessibilityLabel={label}
-      android_ripple={RIPPLE}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+      ripple={RIPPLE}
+      style={({ pressed, hovered }) => [
         styles.button,
         pressed && Platform.OS !== 'android' ? styles.pressed : hovered ? styles.hovered : null,
       ]}
@@ -43,32 +44,17 @@ export function PageButton({ label, onPress, testID }: PageActionProps) {
       <Text style={styles.buttonLabel} numberOfLines={1}>
         {label}
       </Text>
-    </Pressable>
+    </PagePress>
   );
 }
 
 /** An underlined white text in Open_Sans, size 16, that opens another screen. */
 export function PageLink({ label, onPress, testID }: PageActionProps) {
   return (
-    <Pressable
-      onPress={onPress}
-      onKeyDown={Platform.OS === 'web' ? (event) => enterTakes(event, onPress) : undefined}
-      role="link"
-      accessibilityLabel={label}
-      testID={testID}
-      hitSlop={8}
-    >
+    <PagePress role="link" label={label} onPress={onPress} testID={testID} hitSlop={8}>
       <Text style={styles.link}>{label}</Text>
-    </Pressable>
+    </PagePress>
   );
-}
-
-/**
- * The keyboard's Enter takes a link. React Native for Web leaves that to the browser, which
- * follows a link's address, and this link has none.
- */
-function enterTakes(event: KeyDownEvent, onPress: () => void): void {
-  if (event.nativeEvent.key === 'Enter') onPress();
 }
 
 /** The ripple of a filled button: its label colour at the pressed state layer's opacity. */

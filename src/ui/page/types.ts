@@ -1,5 +1,12 @@
 import type React from 'react';
-import type { TextInputProps } from 'react-native';
+import type {
+  Insets,
+  PressableAndroidRippleConfig,
+  StyleProp,
+  TextInputProps,
+  TextStyle,
+  ViewStyle,
+} from 'react-native';
 
 import type { FieldIcon } from '../../theme/fonts/families';
 
@@ -19,6 +26,19 @@ export interface FieldBoxProps {
   onSubmit?: () => void;
 }
 
+/** What a field box's input takes (FieldInput.tsx, .web.tsx). */
+export interface FieldInputProps {
+  style: StyleProp<TextStyle>;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  secure: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  onSubmit?: () => void;
+  testID?: string;
+  accessibilityLabel: string;
+}
+
 /** What a gradient page takes, on Android and in the browser alike. */
 export interface GradientPageProps {
   children: React.ReactNode;
@@ -32,4 +52,20 @@ export interface PageActionProps {
   label: string;
   onPress: () => void;
   testID?: string;
+}
+
+/** What the page's action and its link are pressed through (PagePress.tsx, .web.tsx). */
+export interface PagePressProps {
+  role: 'button' | 'link';
+  /** Read out for it. */
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  /** Its style while pressed or hovered, or neither. */
+  style?: (state: { pressed: boolean; hovered: boolean }) => StyleProp<ViewStyle>;
+  /** Android's ripple over it. */
+  ripple?: PressableAndroidRippleConfig;
+  /** How far beyond its box a touch still presses it. */
+  hitSlop?: number | Insets;
+  children: React.ReactNode;
 }
