@@ -74,6 +74,15 @@ function settingsOf(expoDefaults) {
   };
 }
 
+/** The Expo modules each project links, listed once (the blank app is measured twice). */
+const linkedByProject = new Map();
+function expoModulesOf(projectRoot) {
+  if (!linkedByProject.has(projectRoot)) {
+    linkedByProject.set(projectRoot, linkedExpoModules(projectRoot, root));
+  }
+  return linkedByProject.get(projectRoot);
+}
+
 async function measure(projectRoot, work, firstScreenMark, expoDefaults = false) {
   const bytecodeOut = join(work, 'hbc');
   const plainOut = join(work, 'js');
@@ -90,7 +99,7 @@ async function measure(projectRoot, work, firstScreenMark, expoDefaults = false)
   const modules = bundleModules(plain[0]);
   const run = await runUntilFirstScreen(plain[0], {
     mark: firstScreenMark,
-    expoModules: linkedExpoModules(projectRoot, root),
+    expoModules: expoModulesOf(projectRoot),
   });
   if (!run.shown) {
     throw new Error(

@@ -112,7 +112,7 @@ export async function runUntilFirstScreen(
   const code = readFileSync(bundlePath, 'utf8');
   const initialised = [];
   const failures = [];
-  const views = [];
+  let markCreated = false;
   let atFirstScreen = null;
   let reached;
   const firstScreen = new Promise((resolve) => {
@@ -125,13 +125,13 @@ export async function runUntilFirstScreen(
       get(_target, key) {
         if (key === 'createNode') {
           return (_tag, viewName) => {
-            views.push(viewName);
+            if (viewName === mark) markCreated = true;
             return { viewName };
           };
         }
         if (key === 'completeRoot') {
           return () => {
-            if (atFirstScreen === null && views.includes(mark)) {
+            if (atFirstScreen === null && markCreated) {
               atFirstScreen = initialised.length;
               reached();
             }
