@@ -529,6 +529,43 @@ describe('sign-out', () => {
     expect([snapshot(), writes]).toEqual([{}, []]);
   });
 
+  // The service check waits at one of its steps when the student signs out: the sign-out's
+  // "stopService" finds nothing running, and the check must not leave a service for nobody.
+  it.each<[string, 'isRunning' | 'alertsAllowed' | 'initializeService', string[]]>([
+    ['whether the service runs', 'isRunning', ['isRunning']],
+    ['the permission', 'alertsAllowed', ['alertsAllowed']],
+    ['the configure and start', 'initializeService', ['initializeService', 'invoke stopService']],
+  ])(
+    'a sign-out while the service check waits for %s leaves no service running',
+    async (_step, step, after) => {
+      const { state, deps, events } = world();
+      deps.service.isRunning.mockResolvedValue(false);
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const hold =
+        <T,>(value: T) =>
+        async () => {
+          await held;
+          events.push(step);
+          return value;
+        };
+      if (step === 'isRunning') deps.service.isRunning.mockImplementationOnce(hold(false));
+      if (step === 'alertsAllowed') deps.alertsAllowed.mockImplementationOnce(hold(true));
+      if (step === 'initializeService')
+        deps.initializeService.mockImplementationOnce(hold(undefined));
+      const check = state.launchService();
+      await settle();
+      state.signOut();
+      await settle();
+      expect(events).toContain('invoke stopService');
+      events.length = 0;
+      release();
+      await check;
+      expect(events).toEqual(after);
+      expect(deps.initializeService).toHaveBeenCalledTimes(step === 'initializeService' ? 1 : 0);
+    },
+  );
+
   it('cancels the timer even when the store cannot be had, and goes no further', async () => {
     const { state, deps, events } = world();
     deps.getStore.mockRejectedValueOnce(new Error('storage unavailable'));

@@ -233,10 +233,16 @@ export class _dashState extends ScreenState {
    * notification permission refused, a pass could never alert and would only cost battery.
    * A permission granted later (in the system's settings) starts it at the next tick or
    * return to the front.
+   *
+   * A sign-out wins whatever the order: one made while the check waits (for the answer
+   * whether the service runs, for the permission) starts nothing, and one made while the
+   * service is being configured and started found nothing to stop, so the check stops it.
    */
   async launchService(): Promise<void> {
     if (await this.service.isRunning()) return;
-    if (await this.deps.alertsAllowed()) await this.deps.initializeService();
+    if (this.signedOut || !(await this.deps.alertsAllowed()) || this.signedOut) return;
+    await this.deps.initializeService();
+    if (this.signedOut) this.service.invoke('stopService');
   }
 
   /**
