@@ -24,6 +24,7 @@ import {
   ALERT_CHANNEL,
   createAlertCheck,
   createServiceEntry,
+  endAlertChecks,
   initializeService,
   NEW_NOTIFICATIONS_ALERT,
   onStart,
@@ -476,6 +477,7 @@ describe('the periodic alert check, while the service does not run', () => {
       { count: -1 },
       { asks: true, stored: 0, alerts: true },
     ],
+    ['a total below it: stored, no alert', { count: 1 }, { asks: true, stored: 0, alerts: false }],
     [
       'a total equal to it: stored, no alert',
       { count: 0 },
@@ -527,6 +529,99 @@ describe('the periodic alert check, while the service does not run', () => {
     if (expected.stored !== undefined)
       expect(snapshot().notifcount).toBe(seedTotal + expected.stored);
     expect(posts).toHaveBeenCalledTimes(expected.alerts ? 1 : 0);
+  });
+});
+
+describe('the periodic alert check against a slow server', () => {
+  const list = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ type_notif: 'Info', DESC_notif: `n${i}` }));
+  let held: Awaited<ReturnType<typeof heldServer>>;
+  beforeEach(async () => {
+    held = await heldServer();
+  });
+  afterEach(() => held.close());
+
+  /** A signed-in phone whose stored count is 1, a check over it, and what it stores and posts. */
+  async function checkWith(options: { post?: () => Promise<void> } = {}) {
+    const { storage, writes } = memoryStorage();
+    const screens = createPreferences(storage);
+    await screens.keeplogininfo(STUDENT_MAT);
+    await screens.keepEtuInfo(STUDENT_RECORD);
+    await screens.keeplastnotifcount(1);
+    writes.length = 0;
+    const posts = jest.fn(options.post ?? (async () => {}));
+    const service = { running: false };
+    const check = createAlertCheck({
+      storage,
+      notifications: {
+        android: {
+          getPermission: async () => ({ granted: true, canAskAgain: true }),
+          requestPermission: async () => ({ granted: true, canAskAgain: true }),
+          initialize: async () => true,
+          post: posts,
+        },
+      },
+      service: { isRunning: async () => service.running },
+    });
+    return { check, posts, writes, service };
+  }
+
+  /** Answers the check's two requests: three notifications, one more than stored. */
+  async function answerThree() {
+    (await held.next('1')).answer(200, list(3));
+    (await held.next('7')).answer(200, []);
+  }
+
+  it('stores and posts nothing when the service started while it waited for the server', async () => {
+    const { check, posts, writes, service } = await checkWith();
+    const run = check();
+    const group = await held.next('1');
+    service.running = true;
+    group.answer(200, list(3));
+    (await held.next('7')).answer(200, []);
+    await run;
+    expect(writes).toEqual([]);
+    expect(posts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['pending', () => new Promise<void>(() => {})],
+    ['failing', () => Promise.reject(new Error('WorkManager unavailable'))],
+  ])(
+    'stores and posts nothing after a sign-out made while it waited, its unregister %s',
+    async (_case, unregister) => {
+      const { check, posts, writes } = await checkWith();
+      const run = check();
+      const group = await held.next('1');
+      endAlertChecks({ define: () => {}, register: async () => {}, unregister }).catch(() => {});
+      group.answer(200, list(3));
+      (await held.next('7')).answer(200, []);
+      await run;
+      expect(writes).toEqual([]);
+      expect(posts).not.toHaveBeenCalled();
+    },
+  );
+
+  it('ends only once its alert is posted, and a failed post fails the check', async () => {
+    let posted: () => void = () => {};
+    const slow = await checkWith({
+      post: () => new Promise<void>((resolve) => (posted = resolve)),
+    });
+    let ended = false;
+    const run = slow.check().then(() => (ended = true));
+    await answerThree();
+    while (slow.posts.mock.calls.length === 0) await landed();
+    await landed();
+    expect(ended).toBe(false);
+    posted();
+    await run;
+    expect(ended).toBe(true);
+
+    const failing = await checkWith({ post: () => Promise.reject(new Error('post refused')) });
+    const failed = failing.check();
+    await answerThree();
+    await expect(failed).rejects.toThrow('post refused');
+    expect(failing.writes).toEqual([['notifcount', '3']]);
   });
 });
 
