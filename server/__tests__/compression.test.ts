@@ -127,3 +127,25 @@ describe('compressed answers', () => {
     }
   });
 });
+
+describe('a kept answer', () => {
+  it.each([
+    ['gzip', 'gzipSync'],
+    ['br', 'brotliCompressSync'],
+  ] as const)('is compressed once in %s, not again at the next request', async (coding, call) => {
+    server.addNotification({ group: 'G2', type: 'Annonce', desc: `Nouvelle salle (${coding})` });
+    const compressions = jest.spyOn(zlib, call);
+    try {
+      const first = await get(NOTIFICATIONS, coding);
+      const second = await get(NOTIFICATIONS, coding);
+      expect([first, second].map((answer) => answer.headers['content-encoding'])).toEqual([
+        coding,
+        coding,
+      ]);
+      expect(decoded(second)).toEqual(decoded(first));
+      expect(compressions).toHaveBeenCalledTimes(1);
+    } finally {
+      compressions.mockRestore();
+    }
+  });
+});
