@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { readOutbox } from '../outbox';
 import { DATABASE_FILE } from '../store';
 import { type TestServer, api, json, schoolCli, snapshot, startTestServer } from './helpers';
 
@@ -163,6 +164,19 @@ describe('school reset-password', () => {
       '1',
     ]);
     expect(json(await api(server.url, 'apikey=3&&mat=ETU2024003&&pass=velmora'))).toEqual(['0']);
+  });
+
+  it('takes the place of a mailed password: once set, the mailed one no longer signs in', async () => {
+    expect(json(await api(server.url, 'apikey=8&&mat=ETU2024004'))).toBe('0');
+    const mailed = readOutbox(server.outboxPath).find((mail) => mail.matricule === 'ETU2024004');
+    const signIn = async (pass: string) =>
+      json(await api(server.url, `apikey=3&&mat=ETU2024004&&pass=${pass}`));
+    expect(mailed?.password).toMatch(/^[A-Za-z2-9]{12}$/);
+    const result = cli('reset-password', 'ETU2024004');
+    expect(result.status).toBe(0);
+    const password = /: (\S+)$/.exec(result.out[0])?.[1] ?? '';
+    expect(await signIn(mailed?.password ?? '')).toEqual(['0']);
+    expect(await signIn(password)).toEqual(['1']);
   });
 
   it.each([

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+
 import { AttemptCounter, KNOWN_ADDRESS_DAYS, clientKey } from '../guard';
+import { readOutbox } from '../outbox';
 import { verifyPassword } from '../password';
 import { KNOWN_ADDRESSES_PER_STUDENT } from '../store';
 import { type TestServer, api, json, startTestServer, tempDir } from './helpers';
@@ -399,5 +402,39 @@ describe('attempt counters', () => {
     [undefined, '?'],
   ])('key the address %s as %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe('password resets and the check places', () => {
+  it('hash only in a free place: more resets than free places, and the extra get a 503 and mail nothing', async () => {
+    const checks = heldChecks();
+    const server = await startTestServer({
+      clock,
+      verifyPassword: checks.verify,
+      guard: { passwordChecksAtOnce: 2 },
+    });
+    try {
+      checks.hold();
+      const signIns = [1, 2].map((i) => login(server, 'ETU2024001', 'velmora', `127.0.8.${i}`));
+      expect(await checks.decided(signIns)).toEqual([]);
+      const reset = async (mat: string, from: string) => {
+        const answer = await api(server.url, `apikey=8&&mat=${mat}`, from);
+        return [answer.status, json(answer)];
+      };
+      const students = ['ETU2024002', 'ETU2024003', 'ETU2024004'];
+      const busy = await Promise.all(students.map((mat, i) => reset(mat, `127.0.9.${i + 1}`)));
+      expect(busy).toEqual(Array(3).fill([503, { error: 'busy' }]));
+      expect(fs.existsSync(server.outboxPath)).toBe(false);
+
+      checks.release();
+      expect(statuses(await Promise.all(signIns))).toEqual([200, 200]);
+      // Three at once for the two places: each hashes in a place of its own, the third waits none.
+      const atOnce = await Promise.all(students.map((mat, i) => reset(mat, `127.0.9.${i + 1}`)));
+      expect(atOnce.map(([status]) => status).sort()).toEqual([200, 200, 503]);
+      expect(readOutbox(server.outboxPath)).toHaveLength(2);
+    } finally {
+      checks.release();
+      await server.close();
+    }
   });
 });
