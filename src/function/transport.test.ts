@@ -166,6 +166,12 @@ describe("over Expo's fetch", () => {
       AnswerTooLargeError,
     ],
     ['a 503 with a large body', 503, {}, SERVER_FAILURE],
+    [
+      'an answer whose charset cannot be read',
+      200,
+      { 'Content-Type': 'application/json; charset' },
+      TypeError,
+    ],
   ])('%s', (_case, status, headers, failure) => {
     it('fails, and the native side stops downloading the body', async () => {
       const total = 64 * 1024 * 1024;
