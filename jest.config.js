@@ -1,6 +1,7 @@
 /**
- * Three projects: plain Node for code that touches no React Native, the screens under
- * jest-expo's Android preset, and the fault suites under the same preset.
+ * Four projects: plain Node for code that touches no React Native, the screens under
+ * jest-expo's Android preset, the browser's own files under its web preset, and the fault
+ * suites under the Android preset.
  */
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
@@ -41,6 +42,9 @@ const screenProject = {
   ],
 };
 
+/** The browser's tests: `*.browser.test.ts(x)`, under jest-expo's web preset. */
+const BROWSER_TESTS = '\\.browser\\.test\\.tsx?$';
+
 /** The screens' project as Android runs them, which the fault suites share. */
 const androidProject = {
   preset: 'jest-expo/android',
@@ -66,8 +70,21 @@ module.exports = {
     {
       displayName: 'android',
       ...androidProject,
-      testPathIgnorePatterns: [...screenProject.testPathIgnorePatterns, FAULT_SUITES],
+      testPathIgnorePatterns: [
+        ...screenProject.testPathIgnorePatterns,
+        FAULT_SUITES,
+        BROWSER_TESTS,
+      ],
       setupFilesAfterEnv: [...screenProject.setupFilesAfterEnv, '<rootDir>/jest.setup.android.ts'],
+    },
+    // The browser's own files (the `.web` ones), as the web export bundles them: Platform.OS
+    // is "web", react-native-web draws into jsdom's page.
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      ...screenProject,
+      testMatch: ['<rootDir>/src/**/*.browser.test.ts', '<rootDir>/src/**/*.browser.test.tsx'],
+      setupFilesAfterEnv: [...screenProject.setupFilesAfterEnv, '<rootDir>/jest.setup.web.ts'],
     },
     // A school server that misbehaves on purpose, under the same preset and set-up as the
     // Android screens, with the fault suites' own set-up after it.
