@@ -38,10 +38,19 @@ import { STUDENT, STUDENT_MAT, STUDENT_RECORD } from '../test-support/student';
 
 const { requests } = serveSchool();
 
+/** The notification permission before the app first asks for it. */
+const UNASKED = { status: 'undetermined', granted: false, canAskAgain: true } as const;
+
 let warnings: jest.SpyInstance;
 quietOnThePhonesClock();
-beforeEach(() => {
+beforeEach(async () => {
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  // Each test is a phone of its own: nothing left of another test's service, permission or
+  // store, and the native side serves this file's runtime again (another test's ended it).
+  resetNativeService();
+  installNativeService();
+  nativePermission.current = { ...nativePermission.afterRequest, ...UNASKED };
+  await AsyncStorage.clear();
 });
 
 /** The native font loader that expo-font loads every font through (the app imports none). */
@@ -156,6 +165,8 @@ it('a restarted service polls for the student the store holds, and the dashboard
  */
 async function diedWithServiceRunning(): Promise<[string, string][]> {
   resetNativeService();
+  // The student allowed the alerts in that process; the permission is the phone's.
+  nativePermission.current = { ...nativePermission.afterRequest };
   const signedIn: [string, string][] = [
     [`${KEY_PREFIX}mat`, JSON.stringify(STUDENT_MAT)],
     [`${KEY_PREFIX}info`, JSON.stringify(STUDENT_RECORD)],
