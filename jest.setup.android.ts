@@ -4,6 +4,11 @@ import { resetPhone } from './src/test-support/androidClock';
 import { installNativePermission, installNativeService } from './src/test-support/androidNative';
 import { installNativeWork, resetWork } from './src/test-support/androidWork';
 import { expoFetchNative, installExpoFetchNative } from './src/test-support/expoFetchNative';
+import { holdExpectedWarnings } from './src/test-support/expectedWarnings';
+
+// React Native's notice that its drawer is deprecated, written wherever the dashboard is
+// drawn, is expected (android_drawer.test.tsx asserts it); any other warning is shown.
+holdExpectedWarnings();
 
 // The global fetch is Expo's, over a stand-in for its native module that talks real HTTP to
 // the tests' loopback servers.

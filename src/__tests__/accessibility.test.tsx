@@ -74,10 +74,16 @@ async function dashboard() {
       invoke: () => {},
     } as never,
     initializeService: async () => {},
+    alertsAllowed: async () => true,
+    alertChecks: { start: async () => {}, end: async () => {} },
     navigator: nothing,
     timer: () => ({ isActive: true, cancel: () => {}, rest: () => {}, wake: () => {} }),
   });
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await inApp(<DashScreen state={state} />);
+  // The dashboard writes its timer's state at its start, and nothing else.
+  expect(log.mock.calls).toEqual([['Timer on ']]);
+  log.mockRestore();
   await screen.findByLabelText('Absence. Cours manqué, le 2026-12-01, 08:30');
 }
 
@@ -117,7 +123,8 @@ describe('every control has a role and a French label', () => {
     await dashboard();
     const items = ['Dashboard', 'Planning', 'Déconnexion'];
     for (const name of items) expect(screen.queryByRole('button', { name })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le menu' }));
+    // The native drawer reports its slide on a later turn.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le menu' })));
     for (const name of items) expect(screen.getByRole('button', { name })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Benali Léa' })).toBeTruthy();
   });

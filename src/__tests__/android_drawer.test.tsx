@@ -7,6 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { serviceRunsNatively } from '../test-support/androidNative';
 import { activityBacks, pressBack } from '../test-support/androidBack';
 import { nativeDrawer } from '../test-support/androidDrawer';
+import { DRAWER_DEPRECATION, expectedWarnings } from '../test-support/expectedWarnings';
 import { route, serveSchoolQuietly, signIn, startProcess } from '../test-support/androidApp';
 import { settle } from '../test-support/inApp';
 
@@ -45,6 +46,8 @@ it('stays open on "Dashboard", and is still open on return from "Planning"', asy
   fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
   await waitFor(() => expect(route()).toBe('Home_login'));
   await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+  // React Native's notice that its drawer is deprecated, kept out of the run's output.
+  expect(expectedWarnings).toContainEqual(expect.stringMatching(DRAWER_DEPRECATION));
 });
 
 it("closes on Back while the dashboard shows; else Back pops, and leaves the app at the stack's bottom", async () => {
@@ -54,7 +57,7 @@ it("closes on Back while the dashboard shows; else Back pops, and leaves the app
   const left = activityBacks();
   /** Back, then where the app is: its screen, the dashboard's drawer, the app left or not. */
   const back = async () => {
-    pressBack();
+    act(() => pressBack());
     await settle();
     const drawer = screen.queryByTestId('drawer-layout') ? nativeDrawer().isOpen : null;
     return [route(), drawer, activityBacks() > left];

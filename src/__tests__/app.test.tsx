@@ -24,6 +24,7 @@ jest.mock('../platform/notifications');
 jest.mock('../platform/serviceHost');
 jest.mock('../platform/links', () => ({ links: { open: async () => true } }));
 jest.mock('../platform/orientation');
+jest.mock('../platform/periodicTask');
 
 const { writes, reset } =
   jest.requireMock<typeof import('../platform/__mocks__/storage')>('../platform/storage');
@@ -67,6 +68,7 @@ describe('the app', () => {
   afterEach(() => screen.unmount());
 
   it('signs in: stores the record then the matricule, shows the green bar over the dashboard', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await openApp();
     // The sign-in screen shows on its own; the stack comes with the first push.
     expect(screen.getByTestId('login-page')).toBeTruthy();
@@ -74,6 +76,9 @@ describe('the app', () => {
     type('ETU2024001', 'velmora');
     fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(route()).toBe('dash'));
+    // The dashboard writes its timer's state at its start.
+    expect(log.mock.calls).toEqual([['Timer on ']]);
+    log.mockRestore();
 
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Connexion Réussite !');
     expect(writes.slice(0, 2)).toEqual([
@@ -120,9 +125,13 @@ describe('the app', () => {
   it.each(['Home_login', 'reset_pass', 'dash', 'PlanningPage'] as const)(
     'shows no stack header over %s',
     async (first) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
       render(<AppStack initialRoute={first} />);
       await settle();
       expect(route()).toBe(first);
+      // The dashboard, and it alone, writes its timer's state at its start.
+      expect(log.mock.calls).toEqual(first === 'dash' ? [['Timer on ']] : []);
+      log.mockRestore();
       expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });
     },
   );

@@ -19,6 +19,7 @@ jest.mock('../platform/storage', () =>
     .memoryStorage(jest.requireActual('../test-support/student').SIGNED_IN),
 );
 jest.mock('../platform/serviceHost');
+jest.mock('../platform/periodicTask');
 jest.mock('../platform/links', () => ({ links: { open: jest.fn(async () => true) } }));
 
 let server: SchoolServer;

@@ -15,6 +15,7 @@ import { STUDENT_RECORD } from '../../test-support/student';
 import { AppBar } from '../AppBar';
 
 jest.mock('../../platform/orientation');
+jest.mock('../../platform/periodicTask');
 
 const nowhere = { push: () => {}, goBack: () => {} };
 
@@ -69,7 +70,10 @@ describe('the app bars draw again without an icon animation', () => {
           },
           appState: { addEventListener: () => ({ remove() {} }) },
         });
+        const log = jest.spyOn(console, 'log').mockImplementation(() => {});
         await inApp(<DashScreen state={state} />);
+        expect(log.mock.calls).toEqual([['Timer on ']]);
+        log.mockRestore();
         return tick;
       },
     ],
