@@ -6,7 +6,9 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { serviceHost } from '../platform/serviceHost';
 import { route, startProcess } from '../test-support/androidApp';
+import { serviceRunsNatively } from '../test-support/androidNative';
 import { expoFetchNative } from '../test-support/expoFetchNative';
 import { settle } from '../test-support/inApp';
 import {
@@ -34,7 +36,12 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // The last sign-in's background service would poll on, on the real clock, after the file.
+  serviceHost.invoke('stopService');
+  await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+  jest.restoreAllMocks();
+});
 
 async function signIn(): Promise<void> {
   fireEvent.changeText(screen.getByTestId('login-mat'), 'ETU2024001');
