@@ -1,6 +1,7 @@
 // Set-up of the Android screen tests, after the shared one.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { resetPhone } from './src/test-support/androidClock';
+import { endMainThread } from './src/test-support/androidMainThread';
 import { installNativePermission, installNativeService } from './src/test-support/androidNative';
 import { installNativeWork, resetWork } from './src/test-support/androidWork';
 import { expoFetchNative, installExpoFetchNative } from './src/test-support/expoFetchNative';
@@ -102,5 +103,6 @@ beforeEach(() => {
   resetPhone();
   resetWork();
 });
+afterAll(endMainThread);
 
 export {};

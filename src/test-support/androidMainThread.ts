@@ -19,12 +19,33 @@ export function keepNativeTimers(underneath: Timers | null): void {
   native = underneath;
 }
 
+/** Work posted to Android's side and not yet done, each with the clock's way to cancel it. */
+const pending = new Map<unknown, (handle: never) => void>();
+
 /** Runs `action` after `ms` on Android's side (a Handler's postDelayed). */
 export function postDelayed(action: () => void, ms: number): ReturnType<typeof setTimeout> {
-  return timers().setTimeout(action, ms);
+  const clock = timers();
+  const handle = clock.setTimeout(() => {
+    pending.delete(handle);
+    action();
+  }, ms);
+  pending.set(handle, clock.clearTimeout as (handle: never) => void);
+  return handle;
 }
 
 /** Runs `action` every `ms` on Android's side. */
 export function postEvery(action: () => void, ms: number): ReturnType<typeof setInterval> {
-  return timers().setInterval(action, ms);
+  const clock = timers();
+  const handle = clock.setInterval(action, ms);
+  pending.set(handle, clock.clearInterval as (handle: never) => void);
+  return handle;
+}
+
+/**
+ * The test file is over, and the phone with it: nothing posted to Android's side runs on (on
+ * the real clock, a delayed post would keep the file's worker from exiting).
+ */
+export function endMainThread(): void {
+  for (const [handle, clear] of pending) clear(handle as never);
+  pending.clear();
 }
