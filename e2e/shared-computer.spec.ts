@@ -31,7 +31,9 @@ test('Back after the sign-out shows nothing of the student who signed out', asyn
   await page.goBack();
   await expect(shown(page.getByTestId('dash-name'))).toHaveCount(1);
   expect(await studentOnShow(page)).toEqual([]);
-  // A refresh there finds no student to load: still nothing.
+  // The drawer is still open, as it was at the sign-out. Closed, a refresh there finds no
+  // student to load: still nothing.
+  await page.keyboard.press('Escape');
   await shown(page.getByRole('button', { name: DASH_TEXTS.refresh })).click();
   await expect(shown(page.getByTestId('feed-refreshing'))).toHaveCount(0);
   expect(await studentOnShow(page)).toEqual([]);
