@@ -156,3 +156,17 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('1024 × 768, as wide as a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('the window is the screen, as before: no frame, a field the window’s width / 1.1', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(matriculeField(page)).toBeVisible();
+    await expect(page.getByTestId('screen-frame')).toHaveCount(0);
+    const field = shown(page.getByTestId('login-mat')).locator('..');
+    expect((await box(field)).width).toBeCloseTo(1024 / 1.1, 0);
+  });
+});
