@@ -22,9 +22,10 @@ function startUpLine(value: string | undefined): string {
 
 function exportWith(platform: string, value: string | undefined) {
   const out = mkdtempSync(path.join(tmpdir(), 'velmora-export-'));
+  // Neither the setting nor Jest's NODE_ENV: the export sets its own.
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  delete env.EXPO_PUBLIC_SERVER_BASE_ADDRESS;
-  delete env.NODE_ENV;
+  for (const name of ['EXPO_PUBLIC_SERVER_BASE_ADDRESS', 'NODE_ENV'])
+    Reflect.deleteProperty(env, name);
   if (value !== undefined) env.EXPO_PUBLIC_SERVER_BASE_ADDRESS = value;
   const result = spawnSync(
     process.execPath,
