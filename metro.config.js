@@ -3,6 +3,8 @@
 //   optimises the whole module graph and drops the modules and exports that nothing uses
 //   (`npx expo export`, `expo run:android --variant release` and Gradle's release build,
 //   which bundles through `expo export:embed`, all read this file);
+// - no production build without a usable school server address: it stops with the line that
+//   start-up would log (scripts/server-setting-check.cjs);
 // - the icon sets cut down to the app's icons: every import that lands on one of the two
 //   icon sets of @expo/vector-icons gets the app's set of that name (src/ui/icons/), whose
 //   name table and font hold the app's icons alone. That covers the toolkit's own import
@@ -12,6 +14,13 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { PRODUCTION_BUILD_ENV } = require('./scripts/production-build-env.cjs');
+const { serverSettingProblem } = require('./scripts/server-setting-check.cjs');
+
+const settingProblem = serverSettingProblem();
+if (settingProblem) {
+  console.error(settingProblem);
+  process.exit(1);
+}
 
 for (const [name, value] of Object.entries(PRODUCTION_BUILD_ENV)) {
   process.env[name] ??= value;

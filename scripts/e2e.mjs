@@ -75,6 +75,7 @@ async function startSchool(port, dataDir) {
       ...process.env,
       SCHOOL_PORT: String(port),
       SCHOOL_DATA_DIR: dataDir,
+      SCHOOL_LOG_REQUESTS: '1',
     },
     detached: true,
   });

@@ -14,12 +14,14 @@
  *   SCHOOL_HEADERS_TIMEOUT_MS, SCHOOL_REQUEST_TIMEOUT_MS, SCHOOL_KEEP_ALIVE_TIMEOUT_MS
  *                            the limits on connections (see server/guard.ts)
  *   SCHOOL_DEMO_PASSWORD     password of the seeded students on first start
+ *   SCHOOL_LOG_REQUESTS      1: a line for each request (else one line at start and the failures)
  */
 import fs from 'node:fs';
 
 import { startSchoolServer } from './app';
 import { outboxPath } from './outbox';
 import { DEFAULT_DATA_DIR } from './store';
+import { terminalLog } from './terminalLog';
 
 function portSetting(): number {
   const text = process.env.SCHOOL_PORT ?? '8787';
@@ -47,11 +49,15 @@ async function main(): Promise<void> {
     port: portSetting(),
     dataDir,
     tls: tlsSetting(),
-    log: (line) => console.log(line),
+    log: terminalLog(
+      process.env,
+      (line) => console.log(line),
+      (line) => console.error(line),
+    ),
   });
-  console.log(`Serveur de l'école (démo) : ${server.url}`);
-  console.log(`  données : ${dataDir}`);
-  console.log(`  courrier (mots de passe envoyés) : ${outboxPath(dataDir)}`);
+  console.log(
+    `Serveur de l'école (démo) : ${server.url} (courrier des mots de passe : ${outboxPath(dataDir)})`,
+  );
 
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

@@ -20,7 +20,7 @@ import {
   type StackModule,
 } from './shell/Root';
 import { loadApi } from './function/lazyApi';
-import { serverBaseAddress } from './function/serverAddress';
+import { SETTING_UNUSABLE, serverBaseAddress } from './function/serverAddress';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
@@ -102,10 +102,7 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
   try {
     read();
   } catch (error) {
-    console.error(
-      'The school server address is not usable, so no sign-in or load can work:',
-      error instanceof Error ? error.message : error,
-    );
+    console.error(SETTING_UNUSABLE, error instanceof Error ? error.message : error);
   }
 }
 

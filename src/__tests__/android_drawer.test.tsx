@@ -21,7 +21,7 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   jest.requireActual('../test-support/androidBack'),
 );
 
-serveSchoolQuietly();
+const { control } = serveSchoolQuietly();
 
 it('stays open on "Dashboard", and is still open on return from "Planning"', async () => {
   await startProcess();
@@ -89,4 +89,26 @@ it("closes on Back while the dashboard shows; else Back pops, and leaves the app
   // Closed, Back does what it always did: it pops the dashboard, then leaves the app.
   expect(await back()).toEqual(['Home_login', null, false]);
   expect(await back()).toEqual(['Home_login', null, true]);
+});
+
+it('Back from the sign-in screen after a sign-out shows a dashboard that has forgotten the student', async () => {
+  control.groupNotifications = [{ type_notif: 'Examen', DESC_notif: 'Partiel' }];
+  await startProcess();
+  await signIn();
+  await settle();
+  /** What the dashboard draws of the student: name, group and the cards' texts. */
+  const drawn = () => [
+    ...['Benali Léa', 'Génie Logiciel 3'].filter((text) => screen.queryByText(text)),
+    ...screen.queryAllByTestId(/^feed-card-/).map((card) => card.props.testID as string),
+  ];
+  await waitFor(() => expect(drawn()).toEqual(['Benali Léa', 'Génie Logiciel 3', 'feed-card-0']));
+
+  fireEvent.press(screen.getByTestId('drawer-open'));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+  await waitFor(() => expect(route()).toBe('Home_login'));
+  pressBack();
+  await settle();
+  expect([route(), drawn()]).toEqual(['dash', []]);
+  control.groupNotifications = [];
 });

@@ -5,6 +5,13 @@
 import { LOOPBACK_HOSTS } from './loopback';
 
 const SETTING = 'EXPO_PUBLIC_SERVER_BASE_ADDRESS';
+
+/**
+ * What the one line about an unusable setting begins with, before the reason: logged at
+ * start-up, and the error a production export stops with (scripts/server-setting-check.cjs).
+ */
+export const SETTING_UNUSABLE =
+  'The school server address is not usable, so no sign-in or load can work:';
 const ADDRESS_FORM = 'https://host[:port], with no path and no trailing "/"';
 
 function settingError(value: string, why: string): Error {

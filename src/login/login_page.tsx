@@ -14,8 +14,10 @@ import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/page/PageControls';
+import { COLUMN_WIDTH, ScreenFrame, type ScreenGround } from '../ui/ScreenFrame';
 import { ScreenState, useScreenState, withDefaults } from '../ui/state';
 import { LOGIN_TEXTS } from '../ui/texts';
+import { PAGE_GRADIENT } from '../theme/palette';
 
 export interface LoginDeps {
   loginApi: (mat: string, pass: string) => Promise<JsonValue>;
@@ -79,7 +81,18 @@ export class _Home_login extends ScreenState {
   };
 }
 
-export function Home_login({ state: given }: { state?: _Home_login } = {}) {
+/** Beside the sign-in screen's frame in a wide browser window: its gradient. */
+const GROUND: ScreenGround = { gradient: PAGE_GRADIENT };
+
+export function Home_login({ state }: { state?: _Home_login } = {}) {
+  return (
+    <ScreenFrame maxWidth={COLUMN_WIDTH} ground={GROUND}>
+      <LoginBody state={state} />
+    </ScreenFrame>
+  );
+}
+
+function LoginBody({ state: given }: { state?: _Home_login }) {
   const state = useScreenState(() => given ?? new _Home_login());
   const insets = useSafeAreaInsets();
   return (

@@ -8,7 +8,8 @@ import { StyleSheet, View } from 'react-native';
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import type { JsonValue } from '../function/api';
 import * as api from '../function/lazyApi';
-import { colors, MATERIAL } from '../theme/palette';
+import { colors, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
+import { COLUMN_WIDTH, ScreenFrame, type ScreenGround } from '../ui/ScreenFrame';
 import { AppBar, backArrow } from '../ui/AppBar';
 import { appNavigator, type Navigator } from '../ui/navigator';
 import { FieldBox } from '../ui/page/FieldBox';
@@ -61,7 +62,18 @@ export class _reset_passState extends ScreenState {
   };
 }
 
-function ResetPassScreen({ state: given }: { state?: _reset_passState } = {}) {
+/** Beside the reset screen's frame in a wide browser window: its app bar and its gradient. */
+const GROUND: ScreenGround = { appBar: colors.primary, gradient: PAGE_GRADIENT };
+
+function ResetPassScreen({ state }: { state?: _reset_passState } = {}) {
+  return (
+    <ScreenFrame maxWidth={COLUMN_WIDTH} ground={GROUND}>
+      <ResetBody state={state} />
+    </ScreenFrame>
+  );
+}
+
+function ResetBody({ state: given }: { state?: _reset_passState }) {
   const state = useScreenState(() => given ?? new _reset_passState());
   return (
     <View style={styles.fill} testID="reset-page">

@@ -4,14 +4,7 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { storedRecordWithGroup, studentGroup, timetableRows } from '../function/answers';
@@ -24,6 +17,7 @@ import type { Orientation, OrientationControl } from '../platform/types';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { PLANNING_COLORS } from '../theme/palette';
 import { AppBar, backArrow } from '../ui/AppBar';
+import { ScreenFrame, TIMETABLE_WIDTH, useScreenSize, type ScreenGround } from '../ui/ScreenFrame';
 import { ScreenState, useScreenState, withDefaults } from '../ui/state';
 import { PLANNING_TEXTS } from '../ui/texts';
 import { gridLabels, gridRow } from './planning_rows';
@@ -115,9 +109,20 @@ function readAs(role: 'rowheader' | 'cell' | 'columnheader', label: string | nul
     : ({ accessible: true, role, 'aria-label': label } as const);
 }
 
-export function PlanningPage({ state: given }: { state?: _PlanningPageState } = {}) {
+/** Beside the timetable's frame in a wide browser window: its app bar and its ground. */
+const GROUND: ScreenGround = { appBar: PLANNING_COLORS.appBar, colour: PLANNING_COLORS.ground };
+
+export function PlanningPage({ state }: { state?: _PlanningPageState } = {}) {
+  return (
+    <ScreenFrame maxWidth={TIMETABLE_WIDTH} ground={GROUND}>
+      <PlanningBody state={state} />
+    </ScreenFrame>
+  );
+}
+
+function PlanningBody({ state: given }: { state?: _PlanningPageState }) {
   const state = useScreenState(() => given ?? new _PlanningPageState());
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
 
   // The grid keeps clear of a camera cutout or a side navigation bar: its W is the width

@@ -579,15 +579,33 @@ describe('sign-out', () => {
     expect(errors.mock.calls).toEqual([[new Error('storage unavailable')]]);
   });
 
-  it('leaves a dashboard whose pull fails at the first step and keeps its rows', async () => {
-    const { state } = world();
+  it('forgets the student at the sign-out: neither a load still waiting nor a pull brings them back', async () => {
+    const { state, deps } = world();
     state.initState();
     await settle();
-    const rows = state.notifrows;
+    expect(state.notifrows.length).toBeGreaterThan(0);
+    // A load waits for the student's own list when the sign-out comes.
+    let answer: (value: JsonValue) => void = () => {};
+    deps.getnotifindiv.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const load = state.notificationCall();
+    await settle();
     state.signOut();
     await settle();
+    const forgotten = () => [
+      state.etu,
+      state.nomgroupe,
+      state.notif,
+      state.notifindiv,
+      state.notifrows,
+    ];
+    const empty = [['', ''], '', [], [], []];
+    expect(forgotten()).toEqual(empty);
+    answer([myMarks]);
+    await load;
+    expect(forgotten()).toEqual(empty);
+    // The dashboard left beneath the sign-in screen: a pull fails at its first step.
     await state.pull();
-    expect(state.notifrows).toBe(rows);
+    expect(forgotten()).toEqual(empty);
     expect(errors.mock.calls).toEqual([[new TypeError('No student record is stored')]]);
   });
 });

@@ -7,21 +7,14 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { studentName } from '../function/answers';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { AppBar } from '../ui/AppBar';
+import { COLUMN_WIDTH, ScreenFrame, useScreenSize, type ScreenGround } from '../ui/ScreenFrame';
 import { useScreenState } from '../ui/state';
 import { DASH_TEXTS } from '../ui/texts';
 import { DrawerContent } from './dashboard_drawer';
@@ -32,9 +25,20 @@ import { FeedList } from './feed_view';
 /** The screen's state class, kept in dashboard_state.ts and named here with its screen. */
 export { _dashState };
 
-export function DashScreen({ state: given }: { state?: _dashState } = {}) {
+/** Beside the dashboard's frame in a wide browser window: its gradient. */
+const GROUND: ScreenGround = { gradient: PAGE_GRADIENT };
+
+export function DashScreen({ state }: { state?: _dashState } = {}) {
+  return (
+    <ScreenFrame maxWidth={COLUMN_WIDTH} ground={GROUND}>
+      <DashBody state={state} />
+    </ScreenFrame>
+  );
+}
+
+function DashBody({ state: given }: { state?: _dashState }) {
   const state = useScreenState(() => given ?? new _dashState());
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);

@@ -4,19 +4,12 @@
  */
 import MaterialIcons from '../ui/icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { DRAWER_COLORS, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
+import { useScreenSize } from '../ui/ScreenFrame';
 import { APP_NAME, DRAWER_TEXTS } from '../ui/texts';
 import type { _dashState } from './dashboard_state';
 
@@ -62,7 +55,7 @@ export interface DrawerContentProps {
  * Escape or a focus that leaves it closes it again.
  */
 export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   // The logo clears the status bar and "Déconnexion" the navigation bar.
   const { top, bottom } = useSafeAreaInsets();
   const first = useRef<React.ComponentRef<typeof View>>(null);

@@ -137,6 +137,11 @@ export class _dashState extends ScreenState {
   private behind = false;
   /** Set at the sign-out: a load still in flight then stores no count. */
   private signedOut = false;
+  /**
+   * Set once the sign-out has cleared the store: the dashboard, which stays beneath the
+   * sign-in screen, has forgotten the student and no load draws anything on it any more.
+   */
+  private forgotten = false;
   private readonly deps: DashDeps;
   private appStateSubscription: { remove(): void } | undefined;
 
@@ -253,24 +258,24 @@ export class _dashState extends ScreenState {
    */
   async notificationCall(): Promise<void> {
     const record = storedStudentRecord(await this.deps.remindetu());
-    this.setState(() => {
+    this.show(() => {
       this.etu = record;
     });
     const group = studentGroup(record);
 
     const notif = recordList(await this.deps.getnotif(group), "group's notifications");
-    this.setState(() => {
+    this.show(() => {
       this.notif = notif;
     });
 
     const nomgroupe = groupName(await this.deps.getgrp(group));
-    this.setState(() => {
+    this.show(() => {
       this.nomgroupe = nomgroupe;
     });
 
     const code = studentCode(record);
     const notifindiv = recordList(await this.deps.getnotifindiv(code), "student's notifications");
-    this.setState(() => {
+    this.show(() => {
       this.notifindiv = notifindiv;
     });
 
@@ -278,9 +283,14 @@ export class _dashState extends ScreenState {
     if (!this.signedOut) {
       this.deps.keeplastnotifcount(this.notif.length + this.notifindiv.length).catch(logError);
     }
-    this.setState(() => {
+    this.show(() => {
       this.notifrows = buildRows(this.notif, this.notifindiv);
     });
+  }
+
+  /** Writes a load's result and redraws, unless the student has been forgotten. */
+  private show(write: () => void): void {
+    if (!this.forgotten) this.setState(write);
   }
 
   /** A pull on the list: a load, with the spinner on until it ends, however it ends. */
@@ -314,14 +324,33 @@ export class _dashState extends ScreenState {
     this._launchURL(link).catch(logError);
   };
 
-  /** Signs the student out. */
+  /**
+   * Signs the student out: the store is cleared, the service stopped, and the dashboard,
+   * which stays on the stack beneath the sign-in screen, forgets the student.
+   */
   async disconnect(): Promise<void> {
     this.signedOut = true;
     const store = await this.deps.getStore();
     store.clear().catch(logError);
     this.deps.alertChecks.end().catch(logError);
     this.service.invoke('stopService');
-    this.setState(() => this.deps.navigator.push('Home_login'));
+    this.setState(() => {
+      this.forget();
+      this.deps.navigator.push('Home_login');
+    });
+  }
+
+  /**
+   * The dashboard left beneath the sign-in screen shows nothing of the student who signed
+   * out: Back from that screen (on a shared computer, a borrowed phone) finds it empty.
+   */
+  private forget(): void {
+    this.forgotten = true;
+    this.etu = ['', ''];
+    this.nomgroupe = '';
+    this.notif = [];
+    this.notifindiv = [];
+    this.notifrows = [];
   }
 
   /** The "Déconnexion" button: starts the sign-out, then cancels the refresh timer at once. */

@@ -1,9 +1,10 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MATERIAL, MESSAGE_COLORS, MESSAGE_RIM } from '../theme/palette';
 import { FONT_FAMILIES } from '../theme/fonts/families';
+import { COLUMN_WIDTH, frameWidth } from './ScreenFrame';
 import { currentMessage, dismissMessage, MESSAGE_DURATION_MS, subscribeMessages } from './messages';
 
 /**
@@ -16,6 +17,9 @@ import { currentMessage, dismissMessage, MESSAGE_DURATION_MS, subscribeMessages 
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribeMessages, currentMessage, currentMessage);
   const insets = useSafeAreaInsets();
+  // In a wide browser window, the bars stay in the screens' column.
+  const { width } = useWindowDimensions();
+  const beside = (width - frameWidth(width, COLUMN_WIDTH)) / 2;
 
   useEffect(() => {
     if (!message) return undefined;
@@ -28,7 +32,10 @@ export function MessageBarHost() {
       pointerEvents="box-none"
       testID="message-region"
       accessibilityLiveRegion="polite"
-      style={[styles.wrapper, { paddingBottom: message ? insets.bottom + 8 : 0 }]}
+      style={[
+        styles.wrapper,
+        { paddingBottom: message ? insets.bottom + 8 : 0, left: beside, right: beside },
+      ]}
     >
       {message && (
         <View

@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { FIELD_GLYPHS, MATERIAL_ICONS_FAMILY } from '../../theme/fonts/families';
+import { useScreenSize } from '../ScreenFrame';
 import { FieldInput } from './FieldInput';
 import { PAGE_LOOK } from './look';
 import type { FieldBoxProps } from './types';
@@ -10,7 +11,8 @@ const { field, fieldIcon, input } = PAGE_LOOK;
 
 /**
  * A single-line text field in its box: white with rounded corners and a light shadow, one
- * screen width divided by 1.1 wide, no border line, the icon in front of the input.
+ * screen width divided by 1.1 wide (the screen: the window, or the screen's frame in a wide
+ * browser window), no border line, the icon in front of the input.
  */
 export function FieldBox({
   icon,
@@ -23,7 +25,7 @@ export function FieldBox({
   autoComplete,
   onSubmit,
 }: FieldBoxProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View style={[styles.box, { width: width / field.widthDivisor }]}>
       <Text

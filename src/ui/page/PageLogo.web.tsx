@@ -5,12 +5,13 @@
  * does not need: the first script is the smaller for it.
  */
 import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { assetAddress } from '../../theme/assetAddress';
 import { PAGE_LOOK } from './look';
 import { PAGE_LOGO } from './logo';
 import { APP_NAME } from '../texts';
+import { useScreenSize } from '../ScreenFrame';
 
 /** The picture, drawn whole and centred in the emblem's box: a style made once, not at each build. */
 const styles = StyleSheet.create({
@@ -24,7 +25,7 @@ const styles = StyleSheet.create({
 
 /** The emblem, one fifth of the screen high. */
 export function PageLogo() {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const side = height / PAGE_LOOK.logo.heightDivisor;
   return (
     <View
