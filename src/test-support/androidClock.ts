@@ -19,6 +19,7 @@
 import { appState, phone, type JsTimer } from './androidAppState';
 import { keepNativeTimers, postEvery } from './androidMainThread';
 import { allowForegroundStarts, headlessTaskRuns } from './androidNative';
+import { activityCreated, processGone, resetSystemUi } from './androidSystemUi';
 
 /** Choreographer's frames, at 60 per second. */
 const FRAME_MS = 16;
@@ -112,6 +113,7 @@ export function endRuntime(): void {
   phone.appStateListeners.clear();
   phone.timers.clear();
   phone.otherTasks = 0;
+  processGone();
   if (phone.frames !== null) clearInterval(phone.frames);
   phone.frames = postEvery(doFrame, FRAME_MS);
 }
@@ -136,6 +138,7 @@ export const activity = {
   },
   /** The student opens the app: an activity, in front. */
   open(): void {
+    activityCreated();
     phone.hasActivity = true;
     activity.toFront();
   },
@@ -172,4 +175,6 @@ export function resetPhone(): void {
   phone.frames = null;
   phone.rule = true;
   keepNativeTimers(null);
+  resetSystemUi();
+  activityCreated();
 }
