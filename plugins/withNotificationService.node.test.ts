@@ -220,6 +220,11 @@ describe('the generated Android manifest', () => {
       (entry) => entry.$['android:name'] === '.MainActivity',
     );
     expect(activity?.$['android:screenOrientation']).toBe('unspecified');
+    // Nor does it opt out of Android 16's large-screen rule (orientation requests ignored at
+    // 600 dp and wider): the property Android offers for it is temporary.
+    expect(fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8')).not.toContain(
+      'PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+    );
 
     // Nor do they go to another phone (Android 12+): every domain excluded, both ways.
     expect(application?.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');

@@ -138,6 +138,7 @@ export const activity = {
   },
   /** The student opens the app: an activity, in front. */
   open(): void {
+    phone.activityId += 1;
     activityCreated();
     phone.hasActivity = true;
     activity.toFront();
@@ -168,6 +169,7 @@ export function setTimerRule(on: boolean): void {
 export function resetPhone(): void {
   phone.resumed = true;
   phone.hasActivity = true;
+  phone.activityId += 1;
   allowForegroundStarts(true);
   phone.otherTasks = 0;
   phone.appStateListeners.clear();
