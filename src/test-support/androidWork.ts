@@ -18,15 +18,42 @@
  *   headless and keeps the event until that runtime's TaskManager module first has a listener,
  *   sending it 1 s after (`OnStartObserving`, a Handler's postDelayed).
  * - TaskManagerModule.kt: `isTaskRegisteredAsync`, `notifyTaskFinishedAsync`, and the rest.
+ * - BackgroundTaskScheduler.kt's constraint: `NetworkType.CONNECTED`, so a run waits until a
+ *   network is there.
+ * - RNHeadlessAppLoader.kt (expo-modules-core) under TaskService.java: a runtime that a run
+ *   loaded headless is destroyed 2 s after its last event finished
+ *   (`notifyTaskFinished`'s postDelayed, `invalidateApp`), unless more events came meanwhile or
+ *   an activity took it over (`reactHost.destroy` only while `BEFORE_CREATE`).
  * And WorkManager's documented rules: a work runs at its time at the soonest; it is kept
  * across a reboot; a force stop cancels it until the app is opened again; under Doze it waits
- * for the next maintenance window (here: until Doze ends).
+ * for the next maintenance window (here: until Doze ends). WorkManager runs it through
+ * JobScheduler, which holds it back by the app's standby bucket (`STANDBY_BUCKETS`, Android's
+ * documented job limits), and, under Battery Saver, while the app is behind others.
  */
 import { otherHeadlessTask, activity } from './androidClock';
 import { postDelayed, postEvery } from './androidMainThread';
 
 const EVENT_NAME = 'TaskManager.executeTask';
 const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/**
+ * JobScheduler's limits on an app's jobs by its standby bucket, as Android documents them
+ * (developer.android.com/topic/performance/appstandby, "Power management restrictions"): the
+ * window in which one session of jobs, 10 minutes long, may run. Active: no limit. None of
+ * them applies while the phone charges. Android moves the app to "active" while it is used.
+ */
+export const STANDBY_BUCKETS = {
+  active: null,
+  workingSet: 2 * HOUR_MS,
+  frequent: 8 * HOUR_MS,
+  rare: 24 * HOUR_MS,
+  /** Once a day. */
+  restricted: 24 * HOUR_MS,
+} as const;
+export type StandbyBucket = keyof typeof STANDBY_BUCKETS;
+/** The length of a bucket's session of jobs. */
+const SESSION_MS = 10 * MINUTE_MS;
 /** BackgroundTaskStatus.Available */
 const AVAILABLE = 2;
 
@@ -40,6 +67,12 @@ const android = {
   work: null as { runsFrom: number; running: boolean } | null,
   doze: false,
   forceStopped: false,
+  bucket: 'active' as StandbyBucket,
+  charging: false,
+  batterySaver: false,
+  network: true,
+  /** When the bucket's current session of jobs began, or null before the first. */
+  sessionStart: null as number | null,
   /** Events waiting for a runtime to load (TasksAndEventsRepository). */
   queued: [] as { eventId: string; taskName: string }[],
   /** The event ids JavaScript has not finished (TaskService.sEvents). */
@@ -116,11 +149,29 @@ function runTasks(): void {
   }
 }
 
-/** WorkManager: a work whose time has come runs, unless Doze or a force stop holds it. */
+/** JobScheduler's quota: whether the bucket lets a job start now (and opens its session). */
+function withinQuota(now: number): boolean {
+  const window = STANDBY_BUCKETS[android.bucket];
+  if (window === null || android.charging) return true;
+  const start = android.sessionStart;
+  if (start !== null && now - start < SESSION_MS) return true;
+  if (start !== null && now - start < window) return false;
+  android.sessionStart = now;
+  return true;
+}
+
+/**
+ * WorkManager over JobScheduler: a work whose time has come runs once a network is there,
+ * unless Doze, a force stop, Battery Saver (the app behind) or the bucket's quota holds it.
+ */
 function checkWork(): void {
   const work = android.work;
   if (!work || work.running || android.doze || android.forceStopped) return;
-  if (Date.now() >= work.runsFrom) runTasks();
+  if (!android.network) return;
+  const behind = !(thisProcess.alive && thisProcess.inForeground);
+  if (android.batterySaver && !android.charging && behind) return;
+  const now = Date.now();
+  if (now >= work.runsFrom && withinQuota(now)) runTasks();
 }
 
 /** ExpoBackgroundTask, BackgroundTaskModule.kt */
@@ -193,6 +244,8 @@ export function installNativeWork(): void {
   modules.ExpoTaskManager = nativeTaskManager;
   activity.onChange((resumed) => {
     thisProcess.inForeground = resumed;
+    // The app in use is in the active bucket; Android moves it down later (a test says when).
+    if (resumed) android.bucket = 'active';
   });
 }
 
@@ -246,6 +299,20 @@ export const workManager = {
   setDoze(on: boolean): void {
     android.doze = on;
   },
+  /** The app's standby bucket, as Android sets it from how recently the app was used. */
+  setBucket(bucket: StandbyBucket): void {
+    android.bucket = bucket;
+  },
+  setCharging(on: boolean): void {
+    android.charging = on;
+  },
+  setBatterySaver(on: boolean): void {
+    android.batterySaver = on;
+  },
+  /** A network is there (Wi-Fi or mobile data), or none (airplane mode, no signal). */
+  setNetwork(connected: boolean): void {
+    android.network = connected;
+  },
   /** The student force-stops the app: its work is cancelled until the app is opened again. */
   forceStop(): void {
     android.forceStopped = true;
@@ -265,6 +332,11 @@ export function resetWork(): void {
   android.work = null;
   android.doze = false;
   android.forceStopped = false;
+  android.bucket = 'active';
+  android.charging = false;
+  android.batterySaver = false;
+  android.network = true;
+  android.sessionStart = null;
   android.queued = [];
   android.events.clear();
   android.finishCallbacks.clear();
