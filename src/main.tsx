@@ -24,6 +24,7 @@ import { serverBaseAddress } from './function/serverAddress';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
 import { reapplyHeldOrientation } from './platform/orientationHold';
+import { runtimeRole } from './platform/runtimeRole';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
 import { notifSetup } from './runtimeTasks';
 import { loadFirstFonts, preloadFonts } from './theme/fonts/firstFonts';
@@ -221,6 +222,7 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
   deps.keepSplash().catch((error: unknown) => console.error(error));
   deps.register(Root);
   if (deps.whenOpened) await deps.whenOpened();
+  runtimeRole.opened();
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   deps.checkServerSetting();
   const fonts = deps

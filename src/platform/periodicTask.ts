@@ -11,6 +11,7 @@
  */
 import { defineTask } from 'expo-task-manager';
 
+import { runtimeRole } from './runtimeRole';
 import type { PeriodicTask } from './types';
 
 export const PERIODIC_TASK_NAME = 'VelmoraAlertCheck';
@@ -23,6 +24,7 @@ const backgroundTask = () => import('expo-background-task');
 export const periodicTask = {
   define(run) {
     defineTask(PERIODIC_TASK_NAME, async () => {
+      runtimeRole.checkStarted();
       const { BackgroundTaskResult } = await backgroundTask();
       try {
         await run();

@@ -118,6 +118,16 @@ export function endRuntime(): void {
   phone.frames = postEvery(doFrame, FRAME_MS);
 }
 
+/**
+ * The runtime is destroyed while its process lives on (the headless loader's
+ * `reactHost.destroy()`): its timers, listeners and headless tasks go with it.
+ */
+export function runtimeDestroyed(): void {
+  phone.appStateListeners.clear();
+  phone.timers.clear();
+  phone.otherTasks = 0;
+}
+
 function setResumed(resumed: boolean): void {
   if (phone.resumed === resumed) return;
   phone.resumed = resumed;

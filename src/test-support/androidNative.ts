@@ -324,6 +324,15 @@ export function tearDownReactInstance(): void {
 }
 
 /**
+ * The runtime is destroyed while the process lives on (expo's headless loader): the service,
+ * if it runs, keeps its ongoing notification and wake lock, and its task, gone with the
+ * runtime, never finishes: it stops only at its time limit (`timeOut`).
+ */
+export function reactHostDestroyed(): void {
+  current = null;
+}
+
+/**
  * The phone restarts: the runtime is gone, and so is the service, which Android 15 and later
  * start no more from the boot broadcast for a data-sync service.
  */

@@ -30,7 +30,9 @@
  * JobScheduler, which holds it back by the app's standby bucket (`STANDBY_BUCKETS`, Android's
  * documented job limits), and, under Battery Saver, while the app is behind others.
  */
-import { otherHeadlessTask, activity } from './androidClock';
+import { phone } from './androidAppState';
+import { otherHeadlessTask, activity, runtimeDestroyed } from './androidClock';
+import { reactHostDestroyed } from './androidNative';
 import { postDelayed, postEvery } from './androidMainThread';
 
 const EVENT_NAME = 'TaskManager.executeTask';
@@ -73,6 +75,8 @@ const android = {
   network: true,
   /** When the bucket's current session of jobs began, or null before the first. */
   sessionStart: null as number | null,
+  /** How many runtimes the headless loader destroyed. */
+  destroyedRuntimes: 0,
   /** Events waiting for a runtime to load (TasksAndEventsRepository). */
   queued: [] as { eventId: string; taskName: string }[],
   /** The event ids JavaScript has not finished (TaskService.sEvents). */
@@ -93,7 +97,27 @@ const thisProcess = {
   /** The live runtime's TaskManager module listeners, or null while none observes. */
   listeners: null as Set<Listener> | null,
   alive: true,
+  /** The runtime was loaded headless for a run (RNHeadlessAppLoader's appRecords). */
+  loadedHeadless: false,
 };
+
+/**
+ * TaskService.notifyTaskFinished's delayed invalidation, RNHeadlessAppLoader.invalidateApp: a
+ * runtime loaded headless is destroyed once no event has come for 2 s, unless an activity
+ * attached to it (its lifecycle is no longer BEFORE_CREATE); whatever runs in it goes.
+ */
+function invalidateLater(): void {
+  postDelayed(() => {
+    if (android.events.size > 0 || !thisProcess.loadedHeadless) return;
+    thisProcess.loadedHeadless = false;
+    if (phone.hasActivity) return;
+    thisProcess.listeners = null;
+    thisProcess.alive = false;
+    android.destroyedRuntimes += 1;
+    runtimeDestroyed();
+    reactHostDestroyed();
+  }, 2000);
+}
 
 function emit(body: { eventId: string; taskName: string }): void {
   const payload = { executionInfo: body, data: {}, error: null };
@@ -208,7 +232,10 @@ export const nativeTaskManager = {
   isAvailableAsync: jest.fn(async () => true),
   notifyTaskFinishedAsync: jest.fn(async (_taskName: string, response: { eventId?: string }) => {
     const eventId = response.eventId ?? '';
-    if (android.events.delete(eventId) && android.events.size === 0) otherHeadlessTask.finish();
+    if (android.events.delete(eventId) && android.events.size === 0) {
+      otherHeadlessTask.finish();
+      invalidateLater();
+    }
     const done = android.finishCallbacks.get(eventId);
     android.finishCallbacks.delete(eventId);
     done?.();
@@ -272,6 +299,8 @@ export function workProcessStarted(): void {
   thisProcess.alive = true;
   thisProcess.listeners = null;
   thisProcess.registeredOfThisType = 0;
+  // Loaded for a run that found no runtime: the headless loader keeps its record.
+  thisProcess.loadedHeadless = android.loadRequested;
   android.loadRequested = false;
   for (const options of android.tasks.values()) {
     thisProcess.registeredOfThisType += 1;
@@ -294,6 +323,10 @@ export const workManager = {
   /** A run found no process and asked for the app to be loaded headless. */
   get loadRequested(): boolean {
     return android.loadRequested;
+  },
+  /** How many runtimes loaded headless for a run were destroyed after it. */
+  get destroyedRuntimes(): number {
+    return android.destroyedRuntimes;
   },
   isRegistered: (taskName: string) => android.tasks.has(taskName),
   setDoze(on: boolean): void {
@@ -341,9 +374,11 @@ export function resetWork(): void {
   android.events.clear();
   android.finishCallbacks.clear();
   android.loadRequested = false;
+  android.destroyedRuntimes = 0;
   android.checker = null;
   thisProcess.registeredOfThisType = 0;
   thisProcess.intervalMinutes = 60 * 24;
   thisProcess.inForeground = true;
   thisProcess.alive = true;
+  thisProcess.loadedHeadless = false;
 }

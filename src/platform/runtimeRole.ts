@@ -1,0 +1,28 @@
+/**
+ * What this JavaScript runtime was started for, as far as the background service cares. A
+ * runtime that WorkManager's alert check loaded on its own (no activity, no service task
+ * before the check) is destroyed by Expo's headless loader about 2 s after the check's last
+ * event, with everything that runs in it, unless an activity takes it over first
+ * (expo-task-manager's TaskService.java, `invalidateApp`; expo-modules-core's
+ * RNHeadlessAppLoader.kt, `reactHost.destroy()`).
+ */
+const seen = { opened: false, serviceTask: false, checkFirst: false };
+
+export const runtimeRole = {
+  /** The app's screen is there: the activity owns the runtime from now on. */
+  opened(): void {
+    seen.opened = true;
+  },
+  /** A task of the background service runs in this runtime. */
+  serviceTaskStarted(): void {
+    seen.serviceTask = true;
+  },
+  /** The periodic alert check runs in this runtime. */
+  checkStarted(): void {
+    if (!seen.opened && !seen.serviceTask) seen.checkFirst = true;
+  },
+  /** True in a runtime loaded for the check alone that no activity has taken over. */
+  get aboutToGo(): boolean {
+    return seen.checkFirst && !seen.opened;
+  },
+};
