@@ -87,8 +87,21 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
 
   const launch = async (settings: ServiceConfig): Promise<void> => {
     const context = newContext(settings);
+    // Until its task starts, the end of any other headless task would stop the service: the
+    // periodic check waits for this before it ends (runtimeRole.ts).
+    let hasItsTask = () => {};
+    runtimeRole.serviceStarting(
+      new Promise<void>((resolve) => {
+        hasItsTask = resolve;
+        void context.whenEnded.then(resolve);
+      }),
+    );
+    const task = () => {
+      hasItsTask();
+      return serve(settings, context);
+    };
     try {
-      await backgroundService().start(() => serve(settings, context), taskOptions(settings));
+      await backgroundService().start(task, taskOptions(settings));
     } catch (error) {
       // Android refused the start (the app is not in front): nothing runs.
       context.end();

@@ -13,7 +13,8 @@
  * - expo-task-manager/android/.../TaskService.java and TaskManagerInternalModule.java: tasks
  *   are kept in the app's preferences (so across a process's death and a reboot) and restored
  *   when a process starts; executing one starts a headless task that keeps JavaScript timers
- *   running until JavaScript says it finished (`maybeStartHeadlessTask`), and sends
+ *   running until JavaScript says it finished (`maybeStartHeadlessTask`, a task of the
+ *   runtime's HeadlessJsTaskContext that the service hears the end of too), and sends
  *   "TaskManager.executeTask" to the runtime, or, with no runtime, asks for one to be loaded
  *   headless and keeps the event until that runtime's TaskManager module first has a listener,
  *   sending it 1 s after (`OnStartObserving`, a Handler's postDelayed).
@@ -32,7 +33,7 @@
  */
 import { phone } from './androidAppState';
 import { otherHeadlessTask, activity, runtimeDestroyed } from './androidClock';
-import { reactHostDestroyed } from './androidNative';
+import { reactHostDestroyed, taskManagerTask } from './androidNative';
 import { postDelayed, postEvery } from './androidMainThread';
 
 const EVENT_NAME = 'TaskManager.executeTask';
@@ -85,6 +86,8 @@ const android = {
   /** A run asked for a runtime to be loaded headless (HeadlessAppLoader.loadApp). */
   loadRequested: false,
   lastEventId: 0,
+  /** TaskService.sHeadlessTaskIds: expo-task-manager's own headless task, while it runs. */
+  keepAlive: null as number | null,
   checker: null as ReturnType<typeof setInterval> | null,
 };
 
@@ -138,7 +141,10 @@ function stopWorker(): void {
 function executeTask(taskName: string, done: () => void): void {
   const eventId = `event-${++android.lastEventId}`;
   android.finishCallbacks.set(eventId, done);
-  if (android.events.size === 0) otherHeadlessTask.start();
+  if (android.events.size === 0) {
+    otherHeadlessTask.start();
+    android.keepAlive = taskManagerTask.start();
+  }
   android.events.add(eventId);
   if (thisProcess.alive && thisProcess.listeners) emit({ eventId, taskName });
   else {
@@ -234,6 +240,8 @@ export const nativeTaskManager = {
     const eventId = response.eventId ?? '';
     if (android.events.delete(eventId) && android.events.size === 0) {
       otherHeadlessTask.finish();
+      taskManagerTask.finish(android.keepAlive);
+      android.keepAlive = null;
       invalidateLater();
     }
     const done = android.finishCallbacks.get(eventId);
@@ -375,6 +383,7 @@ export function resetWork(): void {
   android.finishCallbacks.clear();
   android.loadRequested = false;
   android.destroyedRuntimes = 0;
+  android.keepAlive = null;
   android.checker = null;
   thisProcess.registeredOfThisType = 0;
   thisProcess.intervalMinutes = 60 * 24;
