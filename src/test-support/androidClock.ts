@@ -18,7 +18,7 @@
  */
 import { appState, phone, type JsTimer } from './androidAppState';
 import { keepNativeTimers, postEvery } from './androidMainThread';
-import { allowForegroundStarts, headlessTaskRuns } from './androidNative';
+import { allowForegroundStarts, forgetPostedWork, headlessTaskRuns } from './androidNative';
 import { activityCreated, processGone, resetSystemUi } from './androidSystemUi';
 
 /** Choreographer's frames, at 60 per second. */
@@ -181,6 +181,7 @@ export function resetPhone(): void {
   phone.hasActivity = true;
   phone.activityId += 1;
   allowForegroundStarts(true);
+  forgetPostedWork();
   phone.otherTasks = 0;
   phone.appStateListeners.clear();
   phone.timers.clear();

@@ -205,6 +205,14 @@ function post(run: () => void): void {
   postDelayed(() => mainThread.shift()?.(), 0);
 }
 
+/**
+ * A new test's clock: what an earlier test posted to the main thread went with its timers, and
+ * must not take the turns of what this test posts.
+ */
+export function forgetPostedWork(): void {
+  mainThread.length = 0;
+}
+
 /** HeadlessJsTaskService.invokeStartTask's runnable: the task starts, then the service counts it. */
 function startTask(state: RuntimeState, service: ServiceInstance, extras: Extras): void {
   // Gone with its process; otherwise it runs even if the service has stopped meanwhile.
