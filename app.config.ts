@@ -30,7 +30,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // app holds itself in portrait (src/main_app/Planning.tsx, over the orientation adapter).
   orientation: 'default',
   icon: './images/icon.png',
-  // The app keeps its one light theme in dark mode too.
+  // The app keeps its one light theme in dark mode too: expo-system-ui (below) writes it into
+  // the Android resources, and at start sets the app's night mode to "no", so the window,
+  // `Appearance` and the navigation bar's buttons (dark) follow the light screens.
   userInterfaceStyle: 'light',
   android: {
     package: 'school.velmora.app',
@@ -73,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-screen-orientation',
+    'expo-system-ui',
     // The status bar's light icons over the app bars' green, in the app's Android theme
     // (src/shell/AppFrame.tsx).
     ['expo-status-bar', { style: 'light' }],

@@ -96,6 +96,12 @@ jest.mock('react-native/Libraries/AppState/AppState', () => ({
   __esModule: true,
   default: jest.requireActual('./src/test-support/androidAppState').appState,
 }));
+// React Native's Appearance module over the phone's dark theme setting and the night mode the
+// app's activity sets (androidSystemUi.ts).
+jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/test-support/androidSystemUi').nativeAppearance,
+}));
 // The periodic task's native side (WorkManager under expo-background-task and
 // expo-task-manager), for the libraries' own JavaScript to run over.
 installNativeWork();

@@ -149,8 +149,8 @@ describe('the generated Android manifest', () => {
   });
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-  it('declares the service with its permissions and white icon, gives the alerts the same icon, locks no orientation, starts nothing at boot, keeps the data on the phone, and builds in the fonts and the light status bar', async () => {
-    await promisify(execFile)(
+  it('declares the service with its permissions and white icon, gives the alerts the same icon, keeps the light theme in dark mode, locks no orientation, starts nothing at boot, keeps the data on the phone, and builds in the fonts and the light status bar', async () => {
+    const prebuild = await promisify(execFile)(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
       {
@@ -205,11 +205,26 @@ describe('the generated Android manifest', () => {
       expect([density, [...colours]]).toEqual([density, ['ffffff']]);
     }
 
+    // The light theme in dark mode: expo-system-ui's string, which its start reads to set
+    // the app's night mode to "no"; prebuild no longer warns that the setting goes unused.
+    expect(prebuild.stdout + prebuild.stderr).not.toMatch(/userInterfaceStyle/);
+    const strings = fs.readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8');
+    expect(
+      /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)<\/string>/.exec(
+        strings,
+      )?.[1],
+    ).toBe('light');
+
     // Every screen turns with the phone until the timetable is left.
     const activity = application?.activity?.find(
       (entry) => entry.$['android:name'] === '.MainActivity',
     );
     expect(activity?.$['android:screenOrientation']).toBe('unspecified');
+    // Nor does it opt out of Android 16's large-screen rule (orientation requests ignored at
+    // 600 dp and wider): the property Android offers for it is temporary.
+    expect(fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8')).not.toContain(
+      'PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+    );
 
     // Nor do they go to another phone (Android 12+): every domain excluded, both ways.
     expect(application?.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');

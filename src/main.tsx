@@ -23,6 +23,8 @@ import { loadApi } from './function/lazyApi';
 import { SETTING_UNUSABLE, serverBaseAddress } from './function/serverAddress';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
+import { reapplyHeldOrientation } from './platform/orientationHold';
+import { runtimeRole } from './platform/runtimeRole';
 import type { AndroidNotifications, NotificationsAdapter } from './platform/types';
 import { notifSetup } from './runtimeTasks';
 import { loadFirstFonts, preloadFonts } from './theme/fonts/firstFonts';
@@ -202,6 +204,10 @@ function showWithItsCode(
 
 /** A new root in the same runtime: the first screen from what the store says now. */
 async function reopenRoot(deps: Pick<MainDeps, 'getStore' | 'loadStack'>): Promise<void> {
+  // The new activity starts with the manifest's orientation: ask again for the app's.
+  reapplyHeldOrientation().catch((error: unknown) =>
+    console.error('The held orientation could not be asked for again:', error),
+  );
   const screen = await storedFirstScreen(deps.getStore, 'Reopening');
   showWithItsCode(await withItsCode(screen, deps.loadStack), deps);
 }
@@ -213,6 +219,7 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
   deps.keepSplash().catch((error: unknown) => console.error(error));
   deps.register(Root);
   if (deps.whenOpened) await deps.whenOpened();
+  runtimeRole.opened();
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   deps.checkServerSetting();
   const fonts = deps

@@ -7,8 +7,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { serviceRunsNatively } from '../test-support/androidNative';
 import { nativeDrawer } from '../test-support/androidDrawer';
-import { requestedOrientation } from '../test-support/androidOrientation';
-import { route, serveSchoolQuietly, signIn, startProcess } from '../test-support/androidApp';
+import {
+  appliedOrientation,
+  requestedOrientation,
+  setDisplay,
+} from '../test-support/androidOrientation';
+import {
+  mountActivity,
+  route,
+  serveSchoolQuietly,
+  signIn,
+  startProcess,
+} from '../test-support/androidApp';
 import { settle } from '../test-support/inApp';
 
 jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () =>
@@ -42,4 +52,51 @@ it('turns freely until the timetable is first left, and is held upright from the
   await waitFor(() => expect(route()).toBe('Home_login'));
   await waitFor(() => expect(serviceRunsNatively()).toBe(false));
   expect(requestedOrientation()).toBe('sensorPortrait');
+});
+
+// The runtime goes on from the test above (the hold is portrait, nobody is signed in); the
+// root unmounted at each test's end is the activity going, as a swipe-away does.
+describe('a new activity in the same runtime', () => {
+  it('asks for the hold again when the app is opened after a swipe-away', async () => {
+    mountActivity();
+    await settle();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(requestedOrientation()).toBe('sensorPortrait');
+    await signIn();
+    await waitFor(() => expect(serviceRunsNatively()).toBe(true));
+    await settle();
+  });
+
+  it('and again on the dashboard, the runtime kept by the service', async () => {
+    mountActivity();
+    await waitFor(() => expect(route()).toBe('dash'));
+    await settle();
+    expect(requestedOrientation()).toBe('sensorPortrait');
+    expect(serviceRunsNatively()).toBe(true);
+  });
+});
+
+describe('a screen of 600 dp or more on Android 16', () => {
+  afterEach(() => setDisplay(360, 36));
+
+  it.each([
+    [800, 36, 'unspecified'],
+    [600, 36, 'unspecified'],
+    [599, 36, 'sensorLandscape'],
+    [800, 35, 'sensorLandscape'],
+  ] as const)(
+    'at %i dp on API %i, keeps the timetable to %s',
+    async (smallestWidthDp, apiLevel, kept) => {
+      setDisplay(smallestWidthDp, apiLevel);
+      mountActivity();
+      await waitFor(() => expect(route()).toBe('dash'));
+      await act(() => nativeDrawer().swipe('open'));
+      fireEvent.press(screen.getByRole('button', { name: 'Planning' }));
+      await waitFor(() => expect(route()).toBe('PlanningPage'));
+      await settle();
+      // The app asks as everywhere (no opt-out); the display keeps to what Android allows.
+      expect(requestedOrientation()).toBe('sensorLandscape');
+      expect(appliedOrientation()).toBe(kept);
+    },
+  );
 });

@@ -1,12 +1,13 @@
 /**
  * Allowed screen orientations on Android (and the default platform), over
  * expo-screen-orientation. Android takes one requested orientation per activity, not an
- * ordered list, so each set the app uses maps to the lock that allows exactly that set;
+ * ordered list (and a new activity starts without it: orientationHold.ts), so each set the app uses maps to the lock that allows exactly that set;
  * with both sides allowed, Android starts from the first one listed here (landscape
  * right, portrait up) and follows the sensor from there.
  */
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
+import { holdOrientation } from './orientationHold';
 import type { Orientation, OrientationControl } from './types';
 
 const LOCKS: Record<string, OrientationLock> = {
@@ -31,6 +32,9 @@ function lockFor(orientations: readonly Orientation[]): OrientationLock {
 
 export const orientation = {
   async setAllowed(orientations: Orientation[]): Promise<void> {
-    await lockAsync(lockFor(orientations));
+    const lock = lockFor(orientations);
+    // Held for the runtime: a new activity asks again (main.tsx, a reopened root).
+    holdOrientation(() => lockAsync(lock));
+    await lockAsync(lock);
   },
 } satisfies OrientationControl;

@@ -11,6 +11,7 @@
  */
 import { defineTask } from 'expo-task-manager';
 
+import { runtimeRole } from './runtimeRole';
 import type { PeriodicTask } from './types';
 
 export const PERIODIC_TASK_NAME = 'VelmoraAlertCheck';
@@ -20,9 +21,19 @@ export const PERIODIC_TASK_MINUTES = 15;
 
 const backgroundTask = () => import('expo-background-task');
 
+/** How long a run's end waits at most for a service start under way to give it its task. */
+const START_WAIT_MS = 10_000;
+
+async function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
 export const periodicTask = {
   define(run) {
     defineTask(PERIODIC_TASK_NAME, async () => {
+      runtimeRole.checkStarted();
       const { BackgroundTaskResult } = await backgroundTask();
       try {
         await run();
@@ -30,6 +41,10 @@ export const periodicTask = {
       } catch (error) {
         console.error('The periodic task failed:', error);
         return BackgroundTaskResult.Failed;
+      } finally {
+        // The run's end ends expo-task-manager's headless task, which a service being started
+        // meanwhile would hear and stop at: the run ends once the service has its task.
+        await settledWithin(runtimeRole.serviceStartSettled(), START_WAIT_MS);
       }
     });
   },

@@ -16,6 +16,7 @@
 import { AppRegistry, Platform } from 'react-native';
 import type BackgroundServiceLibrary from 'react-native-background-actions';
 
+import { runtimeRole } from './runtimeRole';
 import { createServiceContext, runEntry, type ServiceContext } from './serviceContext';
 import type { ServiceConfig, ServiceHost, ServiceTaskRegistration } from './types';
 
@@ -78,6 +79,7 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
 
   /** One task of the service: it runs the context's entry, or waits with the task that does. */
   const serve = async (settings: ServiceConfig, context: ServiceContext): Promise<void> => {
+    runtimeRole.serviceTaskStarted();
     if (entered.has(context)) return context.whenEnded;
     entered.add(context);
     return runEntry(settings, context);
@@ -85,8 +87,21 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
 
   const launch = async (settings: ServiceConfig): Promise<void> => {
     const context = newContext(settings);
+    // Until its task starts, the end of any other headless task would stop the service: the
+    // periodic check waits for this before it ends (runtimeRole.ts).
+    let hasItsTask = () => {};
+    runtimeRole.serviceStarting(
+      new Promise<void>((resolve) => {
+        hasItsTask = resolve;
+        void context.whenEnded.then(resolve);
+      }),
+    );
+    const task = () => {
+      hasItsTask();
+      return serve(settings, context);
+    };
     try {
-      await backgroundService().start(() => serve(settings, context), taskOptions(settings));
+      await backgroundService().start(task, taskOptions(settings));
     } catch (error) {
       // Android refused the start (the app is not in front): nothing runs.
       context.end();
@@ -101,6 +116,11 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
       // first); it never ends at once, as the service would then stop with no task left
       // while the dashboard's own task is still on its way.
       AppRegistry.registerHeadlessTask(TASK_NAME, () => async () => {
+        // A runtime loaded for the periodic check alone goes about 2 s after the check, with
+        // all that runs in it (runtimeRole.ts): the service would keep its notification and
+        // wake lock with no JavaScript left to poll. Its task ends at once, so the service
+        // stops; the check alerts meanwhile, and the dashboard starts the service again.
+        if (runtimeRole.aboutToGo) return;
         // The restarted service's events reach the host from now on.
         backgroundService();
         const context = running() && current ? current : newContext(settings);

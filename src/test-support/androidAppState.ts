@@ -20,6 +20,8 @@ export interface Phone {
   resumed: boolean;
   /** An activity exists (none in a runtime Android started without a screen). */
   hasActivity: boolean;
+  /** Counts the activities created: each new one is a new activity, with its own state. */
+  activityId: number;
   /** Headless tasks other than the service's (expo-task-manager's keep-alive). */
   otherTasks: number;
   appStateListeners: Set<(state: AppStateStatus) => void>;
@@ -35,6 +37,7 @@ const holder = globalThis as unknown as Record<symbol, Phone | undefined>;
 export const phone: Phone = (holder[KEY] ??= {
   resumed: true,
   hasActivity: true,
+  activityId: 1,
   otherTasks: 0,
   appStateListeners: new Set(),
   timers: new Map(),

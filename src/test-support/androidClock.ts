@@ -18,7 +18,8 @@
  */
 import { appState, phone, type JsTimer } from './androidAppState';
 import { keepNativeTimers, postEvery } from './androidMainThread';
-import { allowForegroundStarts, headlessTaskRuns } from './androidNative';
+import { allowForegroundStarts, forgetPostedWork, headlessTaskRuns } from './androidNative';
+import { activityCreated, processGone, resetSystemUi } from './androidSystemUi';
 
 /** Choreographer's frames, at 60 per second. */
 const FRAME_MS = 16;
@@ -112,8 +113,19 @@ export function endRuntime(): void {
   phone.appStateListeners.clear();
   phone.timers.clear();
   phone.otherTasks = 0;
+  processGone();
   if (phone.frames !== null) clearInterval(phone.frames);
   phone.frames = postEvery(doFrame, FRAME_MS);
+}
+
+/**
+ * The runtime is destroyed while its process lives on (the headless loader's
+ * `reactHost.destroy()`): its timers, listeners and headless tasks go with it.
+ */
+export function runtimeDestroyed(): void {
+  phone.appStateListeners.clear();
+  phone.timers.clear();
+  phone.otherTasks = 0;
 }
 
 function setResumed(resumed: boolean): void {
@@ -136,6 +148,8 @@ export const activity = {
   },
   /** The student opens the app: an activity, in front. */
   open(): void {
+    phone.activityId += 1;
+    activityCreated();
     phone.hasActivity = true;
     activity.toFront();
   },
@@ -165,11 +179,15 @@ export function setTimerRule(on: boolean): void {
 export function resetPhone(): void {
   phone.resumed = true;
   phone.hasActivity = true;
+  phone.activityId += 1;
   allowForegroundStarts(true);
+  forgetPostedWork();
   phone.otherTasks = 0;
   phone.appStateListeners.clear();
   phone.timers.clear();
   phone.frames = null;
   phone.rule = true;
   keepNativeTimers(null);
+  resetSystemUi();
+  activityCreated();
 }

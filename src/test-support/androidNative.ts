@@ -14,11 +14,13 @@
  *   "expiration", then stops. Whether "expiration" is sent is decided by the condition that
  *   the patch's `emitExpiration` itself reads, taken from the patch file.
  * - HeadlessJsTaskService.kt, HeadlessJsTaskContext.kt and HeadlessJsTaskSupportModule.kt:
- *   each start command starts one headless task on a later turn of the main thread
- *   (`invokeStartTask` posts it through `UiThreadUtil.runOnUiThread`), and the service counts
- *   it then; the start intent is kept to be redelivered (START_REDELIVER_INTENT); a task's end
- *   reaches the service on a later turn too (`finishTask` posts it), and the service stops
- *   itself as soon as it counts no task (`onHeadlessJsTaskFinish`: `stopSelf()`).
+ *   each start command adds the service as a listener of the runtime's tasks and starts one
+ *   headless task on a later turn of the main thread (`invokeStartTask` posts it through
+ *   `UiThreadUtil.runOnUiThread`), and the service counts it then; the start intent is kept to
+ *   be redelivered (START_REDELIVER_INTENT); the end of any task of the runtime (the service's,
+ *   or expo-task-manager's own: `taskManagerTask`) reaches the service on a later turn
+ *   (`finishTask` posts it), and the service stops itself as soon as it counts no task of its
+ *   own (`onHeadlessJsTaskFinish`: `stopSelf()`), whichever task ended.
  * - ActiveServices.java (Android's service manager): when the process dies, the start the
  *   service was given is put back at the front of its pending starts and the service is
  *   restarted after a delay; a start made during that delay brings the service up at once,
@@ -203,6 +205,14 @@ function post(run: () => void): void {
   postDelayed(() => mainThread.shift()?.(), 0);
 }
 
+/**
+ * A new test's clock: what an earlier test posted to the main thread went with its timers, and
+ * must not take the turns of what this test posts.
+ */
+export function forgetPostedWork(): void {
+  mainThread.length = 0;
+}
+
 /** HeadlessJsTaskService.invokeStartTask's runnable: the task starts, then the service counts it. */
 function startTask(state: RuntimeState, service: ServiceInstance, extras: Extras): void {
   // Gone with its process; otherwise it runs even if the service has stopped meanwhile.
@@ -279,20 +289,54 @@ export const nativeService = {
   removeListeners: jest.fn(),
 };
 
+/**
+ * HeadlessJsTaskContext.finishTask's posted call of its listeners: the service hears the end
+ * of every task of the runtime, its own or not (HeadlessJsTaskService.onHeadlessJsTaskFinish),
+ * and stops as soon as its own set is empty, which it is until its first task has started.
+ */
+function taskFinished(state: RuntimeState, taskId: number): void {
+  post(() => {
+    const service = android.service;
+    if (current !== state || !service?.listening) return;
+    service.activeTasks.delete(taskId);
+    if (service.activeTasks.size === 0) stopService();
+  });
+}
+
 /** React Native's HeadlessJsTaskSupportModule, down to the service's onHeadlessJsTaskFinish. */
 const headlessTaskSupport = {
   notifyTaskFinished: jest.fn((taskId: number) => {
     const state = current;
     // HeadlessJsTaskContext.finishTask: a task it does not run is only logged.
     if (!state?.activeTasks.delete(taskId)) return;
-    post(() => {
-      const service = android.service;
-      if (current !== state || !service?.listening) return;
-      service.activeTasks.delete(taskId);
-      if (service.activeTasks.size === 0) stopService();
-    });
+    taskFinished(state, taskId);
   }),
   notifyTaskRetry: jest.fn(async () => false),
+};
+
+/**
+ * expo-task-manager's own headless task in the runtime's HeadlessJsTaskContext, which keeps
+ * JavaScript timers running while its events run (TaskService.java's maybeStartHeadlessTask
+ * and maybeFinishHeadlessTask). Its end, posted to the main thread, is a task's end like any
+ * other: the service hears it too. With no runtime there is none (TaskService would start it
+ * once the runtime is up; its timers then follow `otherHeadlessTask`).
+ */
+export const taskManagerTask = {
+  start(): number | null {
+    const state = current;
+    if (!state) return null;
+    const taskId = ++state.lastTaskId;
+    state.activeTasks.add(taskId);
+    return taskId;
+  },
+  finish(taskId: number | null): void {
+    const state = current;
+    if (taskId === null || !state) return;
+    post(() => {
+      if (current !== state || !state.activeTasks.delete(taskId)) return;
+      taskFinished(state, taskId);
+    });
+  },
 };
 
 /**
@@ -321,6 +365,15 @@ export function installNativeService(
  */
 export function tearDownReactInstance(): void {
   if (current) current.hasActiveReactInstance = false;
+}
+
+/**
+ * The runtime is destroyed while the process lives on (expo's headless loader): the service,
+ * if it runs, keeps its ongoing notification and wake lock, and its task, gone with the
+ * runtime, never finishes: it stops only at its time limit (`timeOut`).
+ */
+export function reactHostDestroyed(): void {
+  current = null;
 }
 
 /**
