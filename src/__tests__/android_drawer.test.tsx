@@ -107,7 +107,7 @@ it('Back from the sign-in screen after a sign-out shows a dashboard that has for
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
   await waitFor(() => expect(route()).toBe('Home_login'));
-  pressBack();
+  act(() => pressBack());
   await settle();
   expect([route(), drawn()]).toEqual(['dash', []]);
   control.groupNotifications = [];
