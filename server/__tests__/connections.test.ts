@@ -191,15 +191,14 @@ describe('connections', () => {
 });
 
 describe('the cap on connections in all', () => {
-  const certificate = selfSignedCert();
-
   // A listener of its own, whose answers to /held wait until let go: requests being served.
   it.each([
-    ['HTTP', undefined],
-    ['HTTPS', certificate],
+    ['HTTP', false],
+    ['HTTPS', true],
   ])(
     'over %s closes no connection being served, and an idle one only when none waits for its headers',
-    async (_name, tlsKeys) => {
+    async (_name, overTls) => {
+      const tlsKeys = overTls ? await selfSignedCert() : undefined;
       const held: http.ServerResponse[] = [];
       const listener = createListener(
         { ...DEFAULT_GUARD, connectionsAtOnce: 3 },
