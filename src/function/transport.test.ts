@@ -18,19 +18,11 @@ import {
 } from '../test-support/answerRules';
 import { expoFetchNative } from '../test-support/expoFetchNative';
 import { schoolAnswer } from '../test-support/loopbackSchool';
+import { OPERATION_CALLS } from '../test-support/operationCalls';
 import { STUDENT } from '../test-support/student';
 import { timeLimitRules } from '../test-support/timeLimitRules';
 import { AnswerTooLargeError } from './answerBody';
-import {
-  SERVER_FAILURE,
-  getEtuInfo,
-  getPlanning,
-  getgrp,
-  getnotif,
-  getnotifindiv,
-  loginApi,
-  sendingMpApi,
-} from './api';
+import { SERVER_FAILURE, getEtuInfo, getgrp, getnotif, getnotifindiv, loginApi } from './api';
 
 answerRules();
 timeLimitRules();
@@ -58,12 +50,10 @@ describe("over Expo's fetch", () => {
       const query = new URLSearchParams(request.url.split('?')[1].replace(/&&/g, '&'));
       return json(JSON.stringify(schoolAnswer(query)));
     };
-    await loginApi(STUDENT.CodeEtu, 'velmora');
-    await getEtuInfo(STUDENT.CodeEtu);
-    await Promise.all([getnotif('G1'), getgrp('G1'), getnotifindiv(STUDENT.CodeEtu)]);
-    await getPlanning('G1');
-    await sendingMpApi(STUDENT.CodeEtu);
-    expect(expoFetchNative.calls).toHaveLength(7);
+    for (const operation of OPERATION_CALLS) {
+      await operation.call(operation.parameter === 'mat' ? STUDENT.CodeEtu : 'G1');
+    }
+    expect(expoFetchNative.calls).toHaveLength(OPERATION_CALLS.length);
     expect(expoFetchNative.calls.every((c) => c.state === 'BODY_COMPLETED')).toBe(true);
     expect(expoFetchNative.httpCache).toEqual([]);
     // The answers are 200s to GETs, which OkHttp stores unless asked not to.
