@@ -134,6 +134,24 @@ describe("over Expo's fetch", () => {
       expect(expoFetchNative.cookies.map((cookie) => cookie.name)).toEqual(['sid', 'seen']);
     });
 
+    it('the jar keeps a Secure cookie an http answer sets, and never sends it back over http', async () => {
+      // The phone's rules where tough-cookie's differ: OkHttp keeps the cookie, and the jar
+      // sends it over https only, to a loopback address too.
+      const sent: string[] = [];
+      raw.server.answer = (request) => {
+        if (request.headers.cookie !== undefined) sent.push(request.headers.cookie);
+        const headers = { 'Set-Cookie': ['locked=1; Secure', 'open=1'] };
+        return { headers: headers as unknown as Record<string, string>, body: '[]' };
+      };
+      await (await fetch(`${raw.server.base}/a`)).text();
+      await (await fetch(`${raw.server.base}/b`)).text();
+      expect(expoFetchNative.cookies.map((cookie) => [cookie.name, cookie.secure])).toEqual([
+        ['locked', true],
+        ['open', false],
+      ]);
+      expect(sent).toEqual(['open=1']);
+    });
+
     it('a sign-in and a dashboard load keep none and send none back, redirects included', async () => {
       const sent = cookieServer();
       for (let round = 0; round < 2; round += 1) {
