@@ -19,6 +19,8 @@ const nodeTests = [
  * through `import.meta`, which CommonJS has not).
  */
 const FONT_LIBRARY = 'fontkit|unicode-properties|unicode-trie|dfa|brotli';
+/** Packages of the app's own code that ship as ES modules alone: the Content-Type reader. */
+const ES_MODULES = 'content-type';
 const fontLibraryData = {
   '^#binary-trie$': '<rootDir>/node_modules/unicode-properties/binaryTrie.browser.js',
 };
@@ -38,7 +40,7 @@ const screenProject = {
   testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.screens.ts'],
   transformIgnorePatterns: [
-    `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-background-actions|@material/material-color-utilities|${FONT_LIBRARY}))`,
+    `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-background-actions|@material/material-color-utilities|${FONT_LIBRARY}|${ES_MODULES}))`,
   ],
 };
 
@@ -62,7 +64,7 @@ module.exports = {
       testMatch: nodeTests,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The Expo preset reads EXPO_PUBLIC_* through this small ES module in development.
-      transformIgnorePatterns: [`/node_modules/(?!(expo/virtual|${FONT_LIBRARY})/)`],
+      transformIgnorePatterns: [`/node_modules/(?!(expo/virtual|${FONT_LIBRARY}|${ES_MODULES})/)`],
       moduleNameMapper: fontLibraryData,
     },
     // The screens as the phone runs them: Platform.OS is "android", and the app's Android

@@ -40,11 +40,17 @@ function exportAndroid(projectRoot, outDir, extraArgs, settings) {
     [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, ...extraArgs],
     {
       cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      // Expo's notes on its settings go to stderr: shown only when the export fails, so that
+      // they do not come between the figures.
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
       env,
     },
   );
-  if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}`);
+  if (result.status !== 0) {
+    process.stderr.write(result.stderr ?? '');
+    throw new Error(`expo export failed in ${projectRoot}`);
+  }
 }
 
 /** The files of `dir` (recursively) whose names pass `test`. */

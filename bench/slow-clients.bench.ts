@@ -1,20 +1,27 @@
 /**
- * The demo school server while one host holds thousands of slow connections, on loopback.
+ * The demo school server while thousands of slow connections are held open, on loopback:
+ * first from one host, then from many addresses.
  *
- * SLOW_CONNECTIONS (default 20,000) connections from 127.0.0.1 each send a request line and
- * then one header line every 2 s, never ending their headers, as a client on a bad network
- * (or one that means harm) would; they are opened 10,000 a second, and each one the server
- * closes is opened again 1 to 3 s later.
- * Meanwhile a student signs in from 127.0.0.2 every 250 ms, each time on a new connection,
- * and the sign-ins are timed; the same sign-ins are timed with no slow client first. The
- * figures are printed side by side with the goal: every sign-in answered, within 1 s. The
- * server runs with its default limits (the cap per client address, the cap in all, the
- * header time-out).
+ * SLOW_CONNECTIONS (default 20,000) connections each send a request line and then one header
+ * line every 2 s, never ending their headers, as a client on a bad network (or one that means
+ * harm) would; they are opened 10,000 a second, and each one the server closes is opened
+ * again 1 to 3 s later. In the first run they all come from 127.0.0.1, which the cap per
+ * address holds back; in the second from SLOW_ADDRESSES (default 250) addresses of 127.1.0.0/16,
+ * about 80 each, under that cap, so that together they fill the server's cap in all (set by
+ * its file limit, `ulimit -n`), and each new connection takes the place of the slow one that
+ * has waited longest.
+ * Meanwhile a student signs in every 250 ms, each time on a new connection, and the sign-ins
+ * are timed; the same sign-ins are timed with no slow client first. The sign-ins take turns
+ * over STUDENT_ADDRESSES, each of which the student signed in from before, so that no address
+ * passes the server's sign-ins per address per minute: they measure the slow clients, not
+ * that rate. The figures are printed side by side with the goal: every sign-in answered,
+ * within 1 s. The server runs with its default limits (the cap per client address, the cap in
+ * all, the header time-out, the sign-in rates).
  *
  * The slow connections are spread over child processes so that none of them passes the
  * process's file limit (`ulimit -n`); the server runs in a child process of its own.
- * Bounded: SLOW_SECONDS (default 15) of slow clients, a ceiling on the connections opened,
- * a watchdog that ends the run whatever happens.
+ * Bounded: SLOW_SECONDS (default 15) of slow clients in each run, a ceiling on the
+ * connections opened, a watchdog that ends the run whatever happens.
  *
  *   npx tsx bench/slow-clients.bench.ts
  *   SLOW_CONNECTIONS=5000 SLOW_SECONDS=5 npx tsx bench/slow-clients.bench.ts   # a quick try
@@ -31,6 +38,7 @@ import { openFileLimit } from '../server/guard';
 
 const CONNECTIONS = positive('SLOW_CONNECTIONS', 20_000);
 const SECONDS = positive('SLOW_SECONDS', 15);
+const ADDRESSES = Math.min(positive('SLOW_ADDRESSES', 250), 65_000);
 const GOAL_MS = 1000;
 const SIGN_IN_EVERY_MS = 250;
 const HEADER_EVERY_MS = 2000;
@@ -40,12 +48,18 @@ const REOPEN_AFTER_MS = [1000, 3000];
 const OPEN_BATCH = 25;
 const OPEN_EVERY_MS = 10;
 /**
- * The slow connections come from 127.0.0.1 with no address bound, so that the kernel picks
- * each one's port at connect time (binding thousands of sockets to one address first is slow
- * in itself); the student signs in from 127.0.0.2.
+ * In the first run the slow connections come from 127.0.0.1 with no address bound, so that
+ * the kernel picks each one's port at connect time (binding thousands of sockets to one
+ * address first is slow in itself); in the second each is bound to one of many addresses,
+ * with few connections each.
  */
 const SLOW_FROM = '127.0.0.1';
-const STUDENT_FROM = '127.0.0.2';
+/** The i-th of the many slow addresses, from 127.1.0.1. */
+function slowAddress(i: number): string {
+  return `127.1.${Math.floor((i + 1) / 256)}.${(i + 1) % 256}`;
+}
+/** Eight addresses, 60 sign-ins a minute in all from each at the most: 4 a second over 8. */
+const STUDENT_ADDRESSES = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
 /** Files each slow-client process keeps for itself besides its connections. */
 const PROCESS_RESERVE = 256;
 const MAX_PROCESSES = 16;
@@ -84,16 +98,17 @@ interface SlowFigures {
   errors: number;
 }
 
-function runSlow(port: number, count: number): void {
+/** `addresses` empty: from SLOW_FROM, the kernel picking the port; else bound to them in turn. */
+function runSlow(port: number, count: number, addresses: string[]): void {
   const figures: SlowFigures = { opened: 0, refused: 0, timedOut: 0, most: 0, errors: 0 };
   const live = new Set<net.Socket>();
   let stopping = false;
   const start = `GET /api/etudiant?apikey=2&&grp=G1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`;
 
-  const open = (): void => {
+  const open = (from: string | undefined): void => {
     if (stopping || figures.opened >= MAX_OPENED_PER_PROCESS) return;
     figures.opened += 1;
-    const socket = net.connect({ host: SLOW_FROM, port });
+    const socket = net.connect({ host: SLOW_FROM, port, localAddress: from });
     let heard = '';
     socket.setEncoding('latin1');
     socket.on('connect', () => {
@@ -113,7 +128,7 @@ function runSlow(port: number, count: number): void {
       if (heard.startsWith('HTTP/1.1 408')) figures.timedOut += 1;
       else if (heard === '') figures.refused += 1;
       const [least, most] = REOPEN_AFTER_MS;
-      setTimeout(open, least + Math.random() * (most - least));
+      setTimeout(() => open(from), least + Math.random() * (most - least));
     });
   };
 
@@ -121,7 +136,9 @@ function runSlow(port: number, count: number): void {
   // connections waiting to be accepted, and that drops everyone's, which no server can help.
   let toOpen = count;
   const opener = setInterval(() => {
-    for (let i = 0; i < OPEN_BATCH && toOpen > 0; i += 1, toOpen -= 1) open();
+    for (let i = 0; i < OPEN_BATCH && toOpen > 0; i += 1, toOpen -= 1) {
+      open(addresses.length === 0 ? undefined : addresses[toOpen % addresses.length]);
+    }
     if (toOpen === 0) clearInterval(opener);
   }, OPEN_EVERY_MS);
   const dribble = setInterval(() => {
@@ -174,17 +191,17 @@ interface SignIns {
   failures: Map<string, number>;
 }
 
-/** Signs in from STUDENT_FROM every SIGN_IN_EVERY_MS for `ms`, timing each answer. */
+const SIGN_IN = '/api/etudiant?apikey=3&&mat=ETU2024002&&pass=velmora';
+let turn = 0;
+
+/** Signs in every SIGN_IN_EVERY_MS for `ms`, from the student's addresses in turn, timing each answer. */
 async function signIns(port: number, ms: number): Promise<SignIns> {
   const result: SignIns = { times: [], failures: new Map() };
   const until = performance.now() + ms;
   while (performance.now() < until) {
     const begun = performance.now();
-    const answer = await get(
-      port,
-      '/api/etudiant?apikey=3&&mat=ETU2024002&&pass=velmora',
-      STUDENT_FROM,
-    );
+    const from = STUDENT_ADDRESSES[turn++ % STUDENT_ADDRESSES.length];
+    const answer = await get(port, SIGN_IN, from);
     if (answer.status === 200 && answer.body === '["1"]') {
       result.times.push(performance.now() - begun);
     } else {
@@ -215,13 +232,58 @@ function line(name: string, run: SignIns): boolean {
   return met;
 }
 
+interface Flood {
+  name: string;
+  /** Each slow-client process's addresses; empty: SLOW_FROM alone. */
+  addresses: (processes: number, index: number) => string[];
+}
+
+/** Holds the slow connections for SECONDS while timing sign-ins; ends them before it returns. */
+async function flood(
+  port: number,
+  total: number,
+  processes: number,
+  addresses: Flood['addresses'],
+): Promise<{ run: SignIns; figures: SlowFigures[] }> {
+  const slow: ChildProcess[] = [];
+  try {
+    for (let i = 0; i < processes; i += 1) {
+      const share = Math.floor(total / processes) + (i < total % processes ? 1 : 0);
+      slow.push(start(['slow', String(port), String(share), addresses(processes, i).join(',')]));
+    }
+    const run = await signIns(port, SECONDS * 1000);
+    const figures = await Promise.all(
+      slow.map(
+        (child) =>
+          new Promise<SlowFigures>((resolve) => {
+            child.once('message', (m) => resolve(m as SlowFigures));
+            child.send('stop');
+          }),
+      ),
+    );
+    return { run, figures };
+  } finally {
+    for (const child of slow) child.kill();
+  }
+}
+
+function slowLine(figures: SlowFigures[]): void {
+  const sum = (key: keyof SlowFigures) =>
+    figures.reduce((all, f) => all + f[key], 0).toLocaleString('en-US');
+  console.log(
+    `    slow connections: ${sum('opened')} opened, ${sum('refused')} closed by the server ` +
+      `before a word (over its caps, or their places taken), ${sum('timedOut')} cut off with 408 ` +
+      `(headers too slow), at most ${sum('most')} connected at once on the client side`,
+  );
+}
+
 async function main(): Promise<void> {
   const watchdog = setTimeout(
     () => {
       console.error('slow-clients bench: watchdog fired, the run did not end in time');
       process.exit(2);
     },
-    (2 * SECONDS + 90) * 1000,
+    (3 * SECONDS + 120) * 1000,
   );
   watchdog.unref();
 
@@ -232,54 +294,42 @@ async function main(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-slow-'));
   const school = start(['school', dataDir]);
-  const slow: ChildProcess[] = [];
   try {
     const port = await new Promise<number>((resolve, reject) => {
       school.once('message', (m) => resolve((m as { port: number }).port));
       school.once('exit', (code) => reject(new Error(`the school server ended early (${code})`)));
     });
-    const first = await get(
-      port,
-      '/api/etudiant?apikey=3&&mat=ETU2024002&&pass=velmora',
-      STUDENT_FROM,
-    );
-    if (first.body !== '["1"]') throw new Error('the first sign-in failed');
-
-    console.log(
-      `${total.toLocaleString('en-US')} slow connections from ${SLOW_FROM} (${processes} processes, ` +
-        `file limit ${fileLimit}), a header line every ${HEADER_EVERY_MS / 1000} s each, ` +
-        `reopened ${REOPEN_AFTER_MS[0] / 1000} to ${REOPEN_AFTER_MS[1] / 1000} s after the server ` +
-        `closes one, for ${SECONDS} s; ` +
-        `a sign-in from ${STUDENT_FROM} every ${SIGN_IN_EVERY_MS} ms:`,
-    );
-    const quiet = await signIns(port, Math.min(SECONDS, 5) * 1000);
-
-    for (let i = 0; i < processes; i += 1) {
-      const share = Math.floor(total / processes) + (i < total % processes ? 1 : 0);
-      slow.push(start(['slow', String(port), String(share)]));
+    for (const from of STUDENT_ADDRESSES) {
+      if ((await get(port, SIGN_IN, from)).body !== '["1"]') {
+        throw new Error(`the first sign-in from ${from} failed`);
+      }
     }
-    const busy = await signIns(port, SECONDS * 1000);
-    const figures = await Promise.all(
-      slow.map(
-        (child) =>
-          new Promise<SlowFigures>((resolve) => {
-            child.once('message', (m) => resolve(m as SlowFigures));
-            child.send('stop');
-          }),
-      ),
-    );
-    const sum = (key: keyof SlowFigures) => figures.reduce((all, f) => all + f[key], 0);
 
-    const met = [line('no slow client', quiet), line('slow clients', busy)].every(Boolean);
+    const floods: Flood[] = [
+      { name: `from one host (${SLOW_FROM})`, addresses: () => [] },
+      {
+        name: `from ${ADDRESSES} addresses (${slowAddress(0)} on)`,
+        addresses: (count, index) =>
+          Array.from({ length: ADDRESSES }, (_, i) => i)
+            .filter((i) => i % count === index)
+            .map(slowAddress),
+      },
+    ];
     console.log(
-      `  slow connections: ${sum('opened').toLocaleString('en-US')} opened, ` +
-        `${sum('refused').toLocaleString('en-US')} closed at once by the server (over its caps), ` +
-        `${sum('timedOut').toLocaleString('en-US')} cut off with 408 (headers too slow), ` +
-        `at most ${sum('most').toLocaleString('en-US')} connected at once on the client side`,
+      `${total.toLocaleString('en-US')} slow connections (${processes} processes, file limit ` +
+        `${fileLimit}), a header line every ${HEADER_EVERY_MS / 1000} s each, reopened ` +
+        `${REOPEN_AFTER_MS[0] / 1000} to ${REOPEN_AFTER_MS[1] / 1000} s after the server closes ` +
+        `one, for ${SECONDS} s; a sign-in every ${SIGN_IN_EVERY_MS} ms from ` +
+        `${STUDENT_ADDRESSES.length} addresses in turn (${STUDENT_ADDRESSES[0]} on):`,
     );
-    if (!met) process.exitCode = 1;
+    const met = [line('no slow client', await signIns(port, Math.min(SECONDS, 5) * 1000))];
+    for (const { name, addresses } of floods) {
+      const { run, figures } = await flood(port, total, processes, addresses);
+      met.push(line(`slow clients ${name}`, run));
+      slowLine(figures);
+    }
+    if (!met.every(Boolean)) process.exitCode = 1;
   } finally {
-    for (const child of slow) child.kill();
     school.disconnect();
     await new Promise((resolve) => school.once('exit', resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -290,7 +340,7 @@ const [mode, ...rest] = process.argv.slice(2);
 if (mode === 'school') {
   void runSchool(rest[0]);
 } else if (mode === 'slow') {
-  runSlow(Number(rest[0]), Number(rest[1]));
+  runSlow(Number(rest[0]), Number(rest[1]), rest[2] ? rest[2].split(',') : []);
 } else {
   main().catch((error: unknown) => {
     console.error(error);

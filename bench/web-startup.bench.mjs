@@ -34,11 +34,17 @@ function build(projectRoot, outDir, env = {}) {
     [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      // Expo's notes on its settings go to stderr: shown only when the export fails, so that
+      // they do not come between the figures.
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
       env: { ...process.env, CI: '1', ...WEB_BUILD_ENV, ...env },
     },
   );
-  if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}`);
+  if (result.status !== 0) {
+    process.stderr.write(result.stderr ?? '');
+    throw new Error(`expo export failed in ${projectRoot}`);
+  }
   return Date.now() - started;
 }
 

@@ -33,6 +33,17 @@ jest.mock('../src/platform/storage');
 jest.mock('../src/platform/notifications');
 jest.mock('../src/platform/links');
 jest.mock('../src/platform/serviceHost');
+// The app runs as a build of its own on the phone, never inside Expo Go (as in the Android
+// tests' set-up): the background task library would warn that it is not available there.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));
+
+// What the entry does as the app's code loads (index.ts): the periodic check's task is
+// defined, in the module's first run, as the task library asks. While the service runs, that
+// check makes no call, so it is not driven here.
+defineAlertCheck();
 
 const TIME_FACTOR = Number(process.env.BENCH_WIRE_TIME_FACTOR ?? 200);
 const HOUR_MS = 60 * 60 * 1000;
@@ -183,9 +194,6 @@ const verdict = (value: number, goal: number) => (value <= goal ? 'met' : 'NOT m
 it('the wire: calls, bytes and connections of one student-hour', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  // What the entry does as the app's code loads (index.ts): the periodic check's task is
-  // defined. While the service runs, that check makes no call, so it is not driven here.
-  defineAlertCheck();
   const errors: unknown[][] = [];
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     errors.push(args);

@@ -8,7 +8,7 @@ const benches = [
   ['demo server under 2,000 phones', 'npx', ['tsx', 'bench/load.bench.ts']],
   ['a sign-in during a flood of guesses', 'npx', ['tsx', 'bench/flood.bench.ts']],
   [
-    'a sign-in while one host holds 20,000 slow connections',
+    'a sign-in while 20,000 slow connections are held, from one host and from many',
     'npx',
     ['tsx', 'bench/slow-clients.bench.ts'],
   ],

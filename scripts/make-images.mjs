@@ -2,7 +2,7 @@
 /**
  * Draws the app's emblem (a green shield with a white rim, a white "V" and a gold open
  * book) and writes the PNG assets under images/. Shapes are signed distance functions,
- * so the edges come out anti-aliased at any size; the PNG is encoded with zlib alone.
+ * so the edges come out anti-aliased at any size; the PNGs are encoded by pngjs.
  *
  *   node scripts/make-images.mjs
  */
@@ -10,7 +10,8 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { PNG } from 'pngjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -182,44 +183,22 @@ function renderSmallIcon(size) {
 
 // ---- PNG -------------------------------------------------------------------------------
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
+/**
+ * The RGBA image as a PNG: pngjs with no row filter and zlib's default strategy at level 9,
+ * the encoding the images were first written with, so that they come out the same bytes.
+ */
 function encodePng(size, rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y += 1) {
-    rows[y * (size * 4 + 1)] = 0; // no filter
-    rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return PNG.sync.write(
+    { width: size, height: size, data: rgba },
+    {
+      colorType: 6,
+      inputColorType: 6,
+      bitDepth: 8,
+      filterType: 0,
+      deflateLevel: 9,
+      deflateStrategy: 0,
+    },
+  );
 }
 
 // ---- the assets ------------------------------------------------------------------------

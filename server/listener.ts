@@ -42,87 +42,149 @@ export function createListener(
 }
 
 /**
- * Connections beyond the caps are closed as soon as they are accepted: per client address,
- * so that one host cannot take them all, and in all, below the process's file limit. A
- * connection gives its place back when it closes, however it ends. An address at its cap
- * that has a connection waiting idle for its next request gets that place instead: the
- * idle one is closed, since phones keep their connections between calls and a school
- * behind one address would otherwise be shut out by its own idle connections.
+ * The caps on connections: per client address, so that one host cannot take them all, and in
+ * all, below the process's file limit. A connection gives its place back when it closes,
+ * however it ends.
+ *
+ * An address at its cap that has a connection waiting idle for its next request gets that
+ * place instead: the idle one is closed, since phones keep their connections between calls
+ * and a school behind one address would otherwise be shut out by its own idle connections.
+ * Otherwise the new connection is closed at once.
+ *
+ * At the cap in all, a new connection takes the place of the one that has waited longest
+ * without finishing its request's headers (or its TLS handshake): slow clients from many
+ * addresses cannot hold every place, since each new client pushes the oldest of them out.
+ * When none is left, an answered connection waiting idle goes, the longest idle first; a
+ * connection whose request is being served is never closed, and when all are, the new one
+ * is closed at once.
  */
 function capConnections(server: Listener, limits: GuardSettings): void {
-  server.maxConnections = connectionCap(limits.connectionsAtOnce, openFileLimit());
-  const openByAddress = new Map<string, number>();
-  const idle = new IdleConnections(server);
-  const admitted = (socket: Socket): boolean => {
-    const key = clientKey(socket.remoteAddress);
-    const open = openByAddress.get(key) ?? 0;
-    if (open >= limits.connectionsPerAddress && !idle.closeOne(key)) return false;
-    openByAddress.set(key, open + 1);
-    socket.once('close', () => {
-      const left = (openByAddress.get(key) ?? 1) - 1;
-      if (left > 0) openByAddress.set(key, left);
-      else openByAddress.delete(key);
-    });
-    return true;
-  };
+  const cap = connectionCap(limits.connectionsAtOnce, openFileLimit());
+  const places = new ConnectionPlaces(server);
   server.on('connection', (socket: Socket) => {
-    if (!admitted(socket)) socket.destroy();
+    const key = clientKey(socket.remoteAddress);
+    const atAddressCap = places.openFrom(key) >= limits.connectionsPerAddress;
+    if (atAddressCap && !places.closeIdle(key)) {
+      socket.destroy();
+      return;
+    }
+    if (places.open >= cap && !places.closeLeastNeeded()) {
+      socket.destroy();
+      return;
+    }
+    places.admit(socket, key);
   });
 }
 
-/** The connections of each client address that have been answered and wait for a request. */
-class IdleConnections {
-  private readonly byAddress = new Map<string, Set<Socket>>();
-  private readonly inFlight = new WeakMap<Socket, number>();
-  private readonly keys = new WeakMap<Socket, string>();
+/** Where a connection is: sent no whole request yet, being served, or answered and idle. */
+type Stage = 'waiting' | 'served' | 'idle';
+
+interface Place {
+  socket: Socket;
+  key: string;
+  stage: Stage;
+  /** Requests of the connection being served (pipelined ones can overlap). */
+  inFlight: number;
+}
+
+/**
+ * The open connections, by stage and by address. Each stage's set keeps the order the
+ * connections entered it, so its first one has waited longest.
+ */
+class ConnectionPlaces {
+  private readonly places = new Map<Socket, Place>();
+  private readonly waiting = new Set<Place>();
+  private readonly idle = new Set<Place>();
+  private readonly idleByAddress = new Map<string, Set<Place>>();
+  private readonly byAddress = new Map<string, number>();
 
   constructor(server: Listener) {
     server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-      const { socket } = req;
-      const key = this.keyOf(socket);
-      this.inFlight.set(socket, (this.inFlight.get(socket) ?? 0) + 1);
-      this.remove(key, socket);
+      const place = this.places.get(rawSocket(req.socket));
+      if (place === undefined) return;
+      place.inFlight += 1;
+      this.move(place, 'served');
       res.once('close', () => {
-        const left = (this.inFlight.get(socket) ?? 1) - 1;
-        this.inFlight.set(socket, left);
-        if (left === 0 && !socket.destroyed) this.add(key, socket);
+        place.inFlight -= 1;
+        if (place.inFlight === 0 && this.places.has(place.socket)) this.move(place, 'idle');
       });
     });
   }
 
-  /** Closes one idle connection of the address; false when it has none. */
-  closeOne(key: string): boolean {
-    const sockets = this.byAddress.get(key);
-    const socket = sockets?.values().next().value;
-    if (sockets === undefined || socket === undefined) return false;
-    this.remove(key, socket);
-    socket.destroy();
+  get open(): number {
+    return this.places.size;
+  }
+
+  openFrom(key: string): number {
+    return this.byAddress.get(key) ?? 0;
+  }
+
+  admit(socket: Socket, key: string): void {
+    const place: Place = { socket, key, stage: 'waiting', inFlight: 0 };
+    this.places.set(socket, place);
+    this.waiting.add(place);
+    this.byAddress.set(key, this.openFrom(key) + 1);
+    socket.once('close', () => this.forget(place));
+  }
+
+  /** Closes the longest idle connection of the address; false when it has none. */
+  closeIdle(key: string): boolean {
+    return this.close(this.idleByAddress.get(key));
+  }
+
+  /**
+   * Closes the connection that has waited longest for its request's headers, else the
+   * longest idle one; false when every connection is being served.
+   */
+  closeLeastNeeded(): boolean {
+    return this.close(this.waiting) || this.close(this.idle);
+  }
+
+  private close(places: Set<Place> | undefined): boolean {
+    const place = places?.values().next().value;
+    if (place === undefined) return false;
+    this.forget(place);
+    place.socket.destroy();
     return true;
   }
 
-  private keyOf(socket: Socket): string {
-    let key = this.keys.get(socket);
-    if (key === undefined) {
-      key = clientKey(socket.remoteAddress);
-      this.keys.set(socket, key);
-      socket.once('close', () => this.remove(key as string, socket));
+  private move(place: Place, stage: 'served' | 'idle'): void {
+    this.leave(place);
+    place.stage = stage;
+    if (stage === 'idle') {
+      this.idle.add(place);
+      let ofAddress = this.idleByAddress.get(place.key);
+      if (ofAddress === undefined) {
+        ofAddress = new Set();
+        this.idleByAddress.set(place.key, ofAddress);
+      }
+      ofAddress.add(place);
     }
-    return key;
   }
 
-  private add(key: string, socket: Socket): void {
-    let sockets = this.byAddress.get(key);
-    if (sockets === undefined) {
-      sockets = new Set();
-      this.byAddress.set(key, sockets);
-    }
-    sockets.add(socket);
+  private leave(place: Place): void {
+    this.waiting.delete(place);
+    this.idle.delete(place);
+    const ofAddress = this.idleByAddress.get(place.key);
+    if (ofAddress?.delete(place) && ofAddress.size === 0) this.idleByAddress.delete(place.key);
   }
 
-  private remove(key: string, socket: Socket): void {
-    const sockets = this.byAddress.get(key);
-    if (sockets?.delete(socket) && sockets.size === 0) this.byAddress.delete(key);
+  /** Gives the connection's place back, once, whether the server closed it or it closed. */
+  private forget(place: Place): void {
+    if (!this.places.delete(place.socket)) return;
+    this.leave(place);
+    const left = this.openFrom(place.key) - 1;
+    if (left > 0) this.byAddress.set(place.key, left);
+    else this.byAddress.delete(place.key);
   }
+}
+
+/**
+ * The connection a request came on as the listener accepted it: over TLS, the TCP socket
+ * under the TLS one (Node keeps it as `_parent`).
+ */
+function rawSocket(socket: Socket): Socket {
+  return (socket as Socket & { _parent?: Socket | null })._parent ?? socket;
 }
 
 /** Listens on `host` and `port` (0: any free port); resolves with the port taken. */

@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 const reportDir = join(__dirname, '..', '..', 'artifacts', 'axe');
 
 /** One element that breaks one rule, as the audit names it. */
@@ -20,36 +20,39 @@ export interface Finding {
   summary: string;
 }
 
-/** Runs the accessibility audit on what the page shows now. */
+/** Runs the accessibility audit (axe-core, through @axe-core/playwright) on what the page shows now. */
 export async function audit(page: Page): Promise<Finding[]> {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
-  return page.evaluate(async () => {
-    type Check = { data?: { fgColor?: string; bgColor?: string } | null };
-    type Node = { target: string[]; failureSummary?: string; any: Check[] };
-    type Violation = { id: string; nodes: Node[] };
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
-    const result = (await axe.run(document)) as { violations: Violation[] };
-    return result.violations.flatMap((violation) =>
-      violation.nodes.map((node) => {
-        const element = document.querySelector(node.target.join(' ')) as HTMLElement | null;
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.flatMap((violation) =>
+    violation.nodes.map((node) => {
+      const data = node.any.find((check) => (check.data as { fgColor?: string } | null)?.fgColor)
+        ?.data as { fgColor: string; bgColor?: string } | undefined;
+      return {
+        rule: violation.id,
+        target: node.target.join(' '),
+        colours:
+          data?.fgColor && data.bgColor
+            ? { fg: data.fgColor.toUpperCase(), bg: data.bgColor.toUpperCase() }
+            : null,
+        summary: node.failureSummary ?? '',
+      };
+    }),
+  );
+  // The element's text and test id, read in the page: how the allowances name a finding.
+  const named = await page.evaluate(
+    (targets) =>
+      targets.map((target) => {
+        const element = document.querySelector(target) as HTMLElement | null;
         const text =
           element?.getAttribute('aria-label') ?? element?.innerText ?? element?.textContent ?? '';
-        const data = node.any.find((check) => check.data?.fgColor)?.data;
         return {
-          rule: violation.id,
-          target: node.target.join(' '),
           text: text.replace(/\s+/g, ' ').trim(),
           testId: element?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
-          colours:
-            data?.fgColor && data.bgColor
-              ? { fg: data.fgColor.toUpperCase(), bg: data.bgColor.toUpperCase() }
-              : null,
-          summary: node.failureSummary ?? '',
         };
       }),
-    );
-  });
+    found.map((finding) => finding.target),
+  );
+  return found.map((finding, i) => ({ ...finding, ...named[i] }));
 }
 
 /** The findings counted by rule, e.g. { region: 3, 'color-contrast': 2 }. */

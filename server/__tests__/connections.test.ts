@@ -1,8 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import type http from 'node:http';
 import net from 'node:net';
+import tls from 'node:tls';
 
-import { FILE_RESERVE, connectionCap, openFileLimit } from '../guard';
+import { DEFAULT_GUARD, FILE_RESERVE, connectionCap, openFileLimit } from '../guard';
+import { closer, createListener, listen } from '../listener';
 import { type TestServer, api, json, startTestServer } from './helpers';
+import { selfSignedCert } from '../../src/test-support/selfSignedCert';
 
 /** A raw connection from a loopback address, recording what the server sends and when it closes. */
 function connect(server: TestServer, from: string) {
@@ -85,12 +89,21 @@ describe('connections', () => {
     }
   });
 
-  it('beyond the cap in all are closed at once, whatever their address', async () => {
+  it('at the cap in all take the places of those waiting longest for their headers, from any address', async () => {
     server = await startTestServer({ guard: { connectionsAtOnce: 3 } });
-    const held = [1, 2, 3].map((i) => open(`127.0.9.${i}`));
-    await Promise.all(held.map((connection) => connection.connected));
-    const late = open('127.0.9.4');
-    expect(await late.closed).toBe('');
+    const slow = [1, 2, 3, 4].map((i) => open(`127.0.9.${i}`));
+    for (const connection of slow) {
+      await connection.connected;
+      connection.socket.write('GET /api/etudiant?apikey=2&&grp=G1 HTTP/1.1\r\nHo');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // The fourth took the first one's place, closed without a word.
+    expect(await slow[0].closed).toBe('');
+    // A sign-in from a fifth address is answered; the oldest slow one left goes for it.
+    const signIn = 'apikey=3&&mat=ETU2024002&&pass=velmora';
+    expect(json(await api(server.url, signIn, '127.0.9.5'))).toEqual(['1']);
+    expect(await slow[1].closed).toBe('');
+    expect([slow[2].socket.destroyed, slow[3].socket.destroyed]).toEqual([false, false]);
   });
 
   it('that send their headers too slowly, or nothing, are answered 408 and closed; a whole request is served', async () => {
@@ -178,6 +191,82 @@ describe('connections', () => {
 });
 
 describe('the cap on connections in all', () => {
+  // A listener of its own, whose answers to /held wait until let go: requests being served.
+  it.each([
+    ['HTTP', false],
+    ['HTTPS', true],
+  ])(
+    'over %s closes no connection being served, and an idle one only when none waits for its headers',
+    async (_name, overTls) => {
+      const tlsKeys = overTls ? await selfSignedCert() : undefined;
+      const held: http.ServerResponse[] = [];
+      const listener = createListener(
+        { ...DEFAULT_GUARD, connectionsAtOnce: 3 },
+        tlsKeys,
+        (req, res) => {
+          if (req.url === '/held') held.push(res);
+          else res.end('quick');
+        },
+      );
+      const port = await listen(listener, '127.0.0.1', 0);
+      const close = closer(listener, () => {});
+      const sockets: net.Socket[] = [];
+      const client = (from: string) => {
+        const options = { host: '127.0.0.1', port, localAddress: from };
+        const socket = tlsKeys
+          ? tls.connect({ ...options, ca: tlsKeys.cert, servername: 'localhost' })
+          : net.connect(options);
+        sockets.push(socket);
+        let received = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk: string) => (received += chunk));
+        socket.on('error', () => {});
+        const ready = new Promise<void>((resolve) =>
+          socket.once(tlsKeys ? 'secureConnect' : 'connect', () => resolve()),
+        );
+        const closed = new Promise<string>((resolve) =>
+          socket.once('close', () => resolve(received)),
+        );
+        const send = (target: string) =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+        return { ready, closed, send, received: () => received };
+      };
+      try {
+        const served = client('127.0.14.1');
+        const idle = client('127.0.14.2');
+        const waiting = client('127.0.14.3');
+        for (const connection of [served, idle, waiting]) await connection.ready;
+        served.send('/held');
+        idle.send('/quick');
+        await until(() => held.length === 1 && idle.received().includes('quick'));
+
+        // The one still to send its request goes first.
+        const late = client('127.0.14.4');
+        expect(await waiting.closed).toBe('');
+        await late.ready;
+        late.send('/held');
+        await until(() => held.length === 2);
+
+        // None waits for its headers: the idle one goes.
+        const later = client('127.0.14.5');
+        expect(await idle.closed).toMatch(/quick$/);
+        await later.ready;
+        later.send('/held');
+        await until(() => held.length === 3);
+
+        // All three are being served: the next one is closed at once.
+        expect(await client('127.0.14.6').closed).toBe('');
+        for (const res of held) res.end('done');
+        for (const connection of [served, late, later]) {
+          await until(() => connection.received().endsWith('done'));
+        }
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await close();
+      }
+    },
+  );
+
   it('is read from the file limit the process has', () => {
     const shell = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
     expect(openFileLimit()).toBe(shell === 'unlimited' ? Infinity : Number(shell));

@@ -6,7 +6,11 @@ import path from 'node:path';
 import { api, json, request, startTestServer, tempDir } from './helpers';
 import { selfSignedCert } from '../../src/test-support/selfSignedCert';
 
-const { cert, key } = selfSignedCert();
+let cert: string;
+let key: string;
+beforeAll(async () => {
+  ({ cert, key } = await selfSignedCert());
+});
 
 describe('HTTPS', () => {
   it('serves over TLS with the certificate and key it is given', async () => {

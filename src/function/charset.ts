@@ -6,10 +6,13 @@
  * (every byte to the character of the same number). ISO-8859-1 is also used when no
  * Content-Type is given, when it names no charset, or when it names any other one.
  *
- * Plain TypeScript with no React Native import. TextDecoder's strict UTF-8 is everywhere the
+ * Plain TypeScript with no React Native import; `content-type` (plain JavaScript, no Node
+ * built-in) reads the header, on the phone too. TextDecoder's strict UTF-8 is everywhere the
  * app runs (on the phone, Expo installs one that knows UTF-8 only, so ISO-8859-1 has a path
  * without TextDecoder).
  */
+
+import { isTypeValid, parse } from 'content-type';
 
 export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -43,10 +46,16 @@ function charsetByName(name: string): BodyCharset {
 }
 
 // tchar of RFC 9110: ALPHA, DIGIT and !#$%&'*+-.^_`|~
-const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+/;
-const WHITESPACE = /^[ \t]*/;
+const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
 // qdtext and quoted-pair of RFC 9110 (obs-text included)
-const QUOTED = /^"((?:[\t \x21\x23-\x5B\x5D-\x7E\x80-\xFF]|\\[\t \x21-\x7E\x80-\xFF])*)"/;
+const QUOTED =
+  '"(?:[\\t \\x21\\x23-\\x5B\\x5D-\\x7E\\x80-\\xFF]|\\\\[\\t \\x21-\\x7E\\x80-\\xFF])*"';
+/**
+ * The parameters' part of a media-type (RFC 9110) from its first semicolon: `;` and blanks,
+ * each followed by `name=value` and blanks or by nothing. Each blank can be matched one way
+ * only, so that a long header cannot make the match slow.
+ */
+const PARAMETERS = new RegExp(`^(?:;[ \\t]*(?:${TOKEN}=(?:${TOKEN}|${QUOTED})[ \\t]*)?)*$`);
 
 function malformed(value: string): TypeError {
   return new TypeError(`The answer's Content-Type cannot be parsed: ${JSON.stringify(value)}`);
@@ -54,40 +63,18 @@ function malformed(value: string): TypeError {
 
 /**
  * The charset parameter of a Content-Type value (RFC 9110 media-type), or null when it
- * names none. A value that does not follow the media-type grammar fails with a TypeError.
+ * names none. The value is read by `content-type`, whose parser never fails: it skips what
+ * it cannot read. A value that does not follow the media-type grammar fails here instead,
+ * with a TypeError: a bad type, or parameters that are not all `name=value`.
  */
 function charsetParameter(contentType: string): string | null {
-  let rest = contentType;
-  const take = (pattern: RegExp): RegExpExecArray | null => {
-    const found = pattern.exec(rest);
-    if (found) rest = rest.slice(found[0].length);
-    return found;
-  };
-  if (!take(TOKEN) || !rest.startsWith('/')) throw malformed(contentType);
-  rest = rest.slice(1);
-  if (!take(TOKEN)) throw malformed(contentType);
-  let charset: string | null = null;
-  for (;;) {
-    take(WHITESPACE);
-    if (rest === '') return charset;
-    if (!rest.startsWith(';')) throw malformed(contentType);
-    rest = rest.slice(1);
-    take(WHITESPACE);
-    if (rest === '' || rest.startsWith(';')) continue;
-    const name = take(TOKEN);
-    if (!name || !rest.startsWith('=')) throw malformed(contentType);
-    rest = rest.slice(1);
-    let value: string;
-    const quoted = take(QUOTED);
-    if (quoted) {
-      value = quoted[1].replace(/\\(.)/gs, '$1');
-    } else {
-      const token = take(TOKEN);
-      if (!token) throw malformed(contentType);
-      value = token[0];
-    }
-    if (charset === null && name[0].toLowerCase() === 'charset') charset = value;
-  }
+  const { type, parameters } = parse(contentType);
+  // The type holds no quote, so its end is the first semicolon; `content-type` has taken the
+  // blanks before it off the type.
+  const semicolon = contentType.indexOf(';');
+  const rest = semicolon === -1 ? '' : contentType.slice(semicolon);
+  if (!isTypeValid(type) || !PARAMETERS.test(rest)) throw malformed(contentType);
+  return parameters.charset ?? null;
 }
 
 /** The charset by which a body is read, from the answer's Content-Type header (or null). */

@@ -18,19 +18,11 @@ import {
 } from '../test-support/answerRules';
 import { expoFetchNative } from '../test-support/expoFetchNative';
 import { schoolAnswer } from '../test-support/loopbackSchool';
+import { OPERATION_CALLS } from '../test-support/operationCalls';
 import { STUDENT } from '../test-support/student';
 import { timeLimitRules } from '../test-support/timeLimitRules';
 import { AnswerTooLargeError } from './answerBody';
-import {
-  SERVER_FAILURE,
-  getEtuInfo,
-  getPlanning,
-  getgrp,
-  getnotif,
-  getnotifindiv,
-  loginApi,
-  sendingMpApi,
-} from './api';
+import { SERVER_FAILURE, getEtuInfo, getgrp, getnotif, getnotifindiv, loginApi } from './api';
 
 answerRules();
 timeLimitRules();
@@ -58,12 +50,10 @@ describe("over Expo's fetch", () => {
       const query = new URLSearchParams(request.url.split('?')[1].replace(/&&/g, '&'));
       return json(JSON.stringify(schoolAnswer(query)));
     };
-    await loginApi(STUDENT.CodeEtu, 'velmora');
-    await getEtuInfo(STUDENT.CodeEtu);
-    await Promise.all([getnotif('G1'), getgrp('G1'), getnotifindiv(STUDENT.CodeEtu)]);
-    await getPlanning('G1');
-    await sendingMpApi(STUDENT.CodeEtu);
-    expect(expoFetchNative.calls).toHaveLength(7);
+    for (const operation of OPERATION_CALLS) {
+      await operation.call(operation.parameter === 'mat' ? STUDENT.CodeEtu : 'G1');
+    }
+    expect(expoFetchNative.calls).toHaveLength(OPERATION_CALLS.length);
     expect(expoFetchNative.calls.every((c) => c.state === 'BODY_COMPLETED')).toBe(true);
     expect(expoFetchNative.httpCache).toEqual([]);
     // The answers are 200s to GETs, which OkHttp stores unless asked not to.
@@ -142,6 +132,24 @@ describe("over Expo's fetch", () => {
       expect(sent).toEqual(['sid=0; seen=1']);
       // WebView's store, which outlives the app's runtime and a sign-out.
       expect(expoFetchNative.cookies.map((cookie) => cookie.name)).toEqual(['sid', 'seen']);
+    });
+
+    it('the jar keeps a Secure cookie an http answer sets, and never sends it back over http', async () => {
+      // The phone's rules where tough-cookie's differ: OkHttp keeps the cookie, and the jar
+      // sends it over https only, to a loopback address too.
+      const sent: string[] = [];
+      raw.server.answer = (request) => {
+        if (request.headers.cookie !== undefined) sent.push(request.headers.cookie);
+        const headers = { 'Set-Cookie': ['locked=1; Secure', 'open=1'] };
+        return { headers: headers as unknown as Record<string, string>, body: '[]' };
+      };
+      await (await fetch(`${raw.server.base}/a`)).text();
+      await (await fetch(`${raw.server.base}/b`)).text();
+      expect(expoFetchNative.cookies.map((cookie) => [cookie.name, cookie.secure])).toEqual([
+        ['locked', true],
+        ['open', false],
+      ]);
+      expect(sent).toEqual(['open=1']);
     });
 
     it('a sign-in and a dashboard load keep none and send none back, redirects included', async () => {

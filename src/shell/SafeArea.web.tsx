@@ -1,8 +1,10 @@
 /**
- * The safe area in the browser. The page does not reach under the system bars (its viewport
- * does not ask for `viewport-fit=cover`), so its insets are measured once, before the first
- * build, and do not change; the safe-area library's own provider would add an element to the
- * page and watch it for the life of the app. The toolkits find these contexts and add no
+ * The safe area in the browser. The page does not reach under the system bars (the viewport
+ * of public/index.html does not ask for `viewport-fit=cover`), so it has no insets: none is
+ * measured, they are all 0 (windowMetrics.ts measures them only for a page that asks). The
+ * frame, the document's size, is read once before the first build and not watched; the
+ * safe-area library's own provider would add an element to the page and watch it for the
+ * life of the app. The toolkits find these contexts and add no
  * provider of their own.
  */
 import React from 'react';

@@ -32,10 +32,15 @@
  * Max-Age, Expires, Secure). From CookieManager (Chromium's matching rules, documented):
  * a cookie goes to its host (or its Domain and the hosts under it), under its path, over https
  * alone when Secure, until it expires; the longest paths first.
+ * The jar is tough-cookie's, whose RFC 6265 rules are these, with two of its own turned the
+ * phone's way (`PHONE_JAR` below): a Secure cookie is never sent over http, loopback included
+ * (tough-cookie would send it to a loopback address, a potentially trustworthy origin), and one
+ * that an http answer sets is kept all the same (tough-cookie would refuse it, as RFC 6265bis
+ * asks; OkHttp's `Cookie.parse` keeps it). Its public suffix list, `__Secure-` and `__Host-`
+ * prefixes and empty names refused go as the phone's do.
  * Not modelled: request bodies (the app only sends GETs), connection reuse (each request has
  * a connection of its own), serving from the cache (the tests' answers carry no freshness or
- * validator, so OkHttp would not), the cookies' finer rules (public suffixes, SameSite,
- * HttpOnly, size limits), zstd beyond Node's own decoder (the phone's is zstd-kmp's, not in
+ * validator, so OkHttp would not), SameSite, HttpOnly, the cookies' size limits, zstd beyond Node's own decoder (the phone's is zstd-kmp's, not in
  * node_modules). Errors of the connection and the decoders carry Node's messages, not Java's.
  * `expoFetchNative` is what a test reads: each call, the cache and the cookie store.
  */
@@ -45,6 +50,8 @@ import { isIP } from 'node:net';
 import { pipeline, type Readable, Transform } from 'node:stream';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import zlib from 'node:zlib';
+
+import { type Cookie, CookieJar } from 'tough-cookie';
 
 type HeaderPairs = [string, string][];
 
@@ -103,12 +110,17 @@ export const expoFetchNative = {
   calls: [] as NativeCall[],
   /** What `cacheDir/http-cache` holds. */
   httpCache: [] as CachedAnswer[],
-  /** What WebView's cookie store holds: it outlives a sign-out, and the app's runtime too. */
-  cookies: [] as StoredCookie[],
+  /**
+   * What WebView's cookie store holds, the live cookies in the order they were first set: it
+   * outlives a sign-out, and the app's runtime too.
+   */
+  get cookies(): StoredCookie[] {
+    return storedCookies();
+  },
   reset(): void {
     this.calls.length = 0;
     this.httpCache.length = 0;
-    this.cookies.length = 0;
+    jar = new CookieJar(undefined, PHONE_JAR);
   },
 };
 
@@ -126,100 +138,44 @@ function isLoopback(hostname: string): boolean {
 
 // ---- The cookie jar: OkHttp's Cookie.parse and BridgeInterceptor, WebView's CookieManager ---
 
-/** Cookie.domainMatch: the host itself, or a host under the domain (never for an address). */
-function domainMatch(host: string, domain: string): boolean {
-  if (host === domain) return true;
-  return host.endsWith(`.${domain}`) && isIP(host) === 0;
-}
+/** tough-cookie's rules where the phone's differ (the file's opening comment says which). */
+const PHONE_JAR = { allowSecureOnLocal: false, enforceSecureOriginOnStorage: false };
 
-/** Cookie.defaultPath: the request path up to its last "/". */
-function defaultPath(url: URL): string {
-  const last = url.pathname.lastIndexOf('/');
-  return last <= 0 ? '/' : url.pathname.slice(0, last);
-}
+let jar = new CookieJar(undefined, PHONE_JAR);
 
-/** Cookie.parse of one Set-Cookie line for the address it came from; null when refused. */
-function parseCookie(url: URL, line: string, now: number): StoredCookie | null {
-  const [pair, ...attributes] = line.split(';');
-  const equals = pair.indexOf('=');
-  if (equals < 0) return null;
-  const name = pair.slice(0, equals).trim();
-  if (name === '') return null;
-  const value = pair.slice(equals + 1).trim();
-  let expires: number | undefined;
-  let maxAge: number | undefined;
-  let domain: string | undefined;
-  let path: string | undefined;
-  let secure = false;
-  for (const attribute of attributes) {
-    const at = attribute.indexOf('=');
-    const key = (at < 0 ? attribute : attribute.slice(0, at)).trim().toLowerCase();
-    const text = at < 0 ? '' : attribute.slice(at + 1).trim();
-    if (key === 'expires') {
-      const time = Date.parse(text);
-      if (!Number.isNaN(time)) expires = time;
-    } else if (key === 'max-age' && /^-?\d+$/.test(text)) {
-      maxAge = Number(text);
-    } else if (key === 'domain' && text !== '') {
-      domain = text.replace(/^\./, '').toLowerCase();
-    } else if (key === 'path' && text.startsWith('/')) {
-      path = text;
-    } else if (key === 'secure') {
-      secure = true;
-    }
-  }
-  if (maxAge !== undefined) expires = maxAge <= 0 ? Number.MIN_SAFE_INTEGER : now + maxAge * 1000;
-  const host = url.hostname.toLowerCase();
-  if (domain !== undefined && !domainMatch(host, domain)) return null;
-  return {
-    name,
-    value,
-    domain: domain ?? host,
-    hostOnly: domain === undefined,
-    path: path ?? defaultPath(url),
-    secure,
-    ...(expires === undefined ? {} : { expires }),
-  };
-}
-
-/** CookieManager.setCookie: a cookie replaces the one of its name, domain and path. */
-function saveCookies(url: URL, headers: HeaderPairs): void {
+/** The jar's live cookies, oldest first (its memory store answers at once). */
+function storedCookies(): StoredCookie[] {
   const now = Date.now();
-  const store = expoFetchNative.cookies;
-  for (const [name, line] of headers) {
-    if (name.toLowerCase() !== 'set-cookie') continue;
-    const cookie = parseCookie(url, line, now);
-    if (cookie === null) continue;
-    const same = store.findIndex(
-      (kept) =>
-        kept.name === cookie.name && kept.domain === cookie.domain && kept.path === cookie.path,
-    );
-    const live = cookie.expires === undefined || cookie.expires > now;
-    // A new value keeps the place (the creation time) of the one it replaces.
-    if (same >= 0 && live) store[same] = cookie;
-    else if (same >= 0) store.splice(same, 1);
-    else if (live) store.push(cookie);
-  }
+  let all: Cookie[] = [];
+  void jar.store.getAllCookies((error, cookies) => {
+    if (error) throw error;
+    all = cookies ?? [];
+  });
+  return all.flatMap((cookie): StoredCookie[] => {
+    const expires = cookie.expiryTime();
+    if (expires !== undefined && expires <= now) return [];
+    const stored = {
+      name: cookie.key,
+      value: cookie.value,
+      domain: cookie.domain ?? '',
+      hostOnly: cookie.hostOnly ?? false,
+      path: cookie.path ?? '/',
+      secure: cookie.secure,
+    };
+    return [expires === undefined || !Number.isFinite(expires) ? stored : { ...stored, expires }];
+  });
 }
 
-const pathMatch = (path: string, cookiePath: string): boolean =>
-  path === cookiePath ||
-  (path.startsWith(cookiePath) && (cookiePath.endsWith('/') || path[cookiePath.length] === '/'));
+/** BridgeInterceptor's saving: each Set-Cookie line to the jar; one it refuses is dropped. */
+function saveCookies(url: URL, headers: HeaderPairs): void {
+  for (const [name, line] of headers) {
+    if (name.toLowerCase() === 'set-cookie') jar.setCookieSync(line, url, { ignoreError: true });
+  }
+}
 
 /** CookieManager.getCookie, joined as BridgeInterceptor's Cookie header; none when empty. */
 function cookieHeader(url: URL): string | undefined {
-  const now = Date.now();
-  const host = url.hostname.toLowerCase();
-  const sent = expoFetchNative.cookies
-    .filter(
-      (cookie) =>
-        (cookie.hostOnly ? host === cookie.domain : domainMatch(host, cookie.domain)) &&
-        pathMatch(url.pathname, cookie.path) &&
-        (!cookie.secure || url.protocol === 'https:') &&
-        (cookie.expires === undefined || cookie.expires > now),
-    )
-    .sort((a, b) => b.path.length - a.path.length);
-  return sent.length === 0 ? undefined : sent.map((c) => `${c.name}=${c.value}`).join('; ');
+  return jar.getCookieStringSync(url) || undefined;
 }
 
 // ---- OkHttp: the dispatcher, the call with its redirects and retries, the cache -------------

@@ -9,21 +9,12 @@ import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { startSchoolServer, type SchoolServer } from '../../../server/app';
-import {
-  SERVER_FAILURE,
-  getEtuInfo,
-  getPlanning,
-  getgrp,
-  getnotif,
-  getnotifindiv,
-  loginApi,
-  sendingMpApi,
-} from '../../function/api';
+import { SERVER_FAILURE, loginApi, sendingMpApi } from '../../function/api';
+import { DEMO_PASSWORD, OPERATION_CALLS } from '../../test-support/operationCalls';
 import { report } from './support/observe';
 
 const SETTING = 'EXPO_PUBLIC_SERVER_BASE_ADDRESS';
 const savedSetting = process.env[SETTING];
-const DEMO_PASSWORD = 'velmora';
 
 let server: SchoolServer;
 let dataDir: string;
@@ -99,15 +90,17 @@ async function outcomeOf(call: () => Promise<unknown>, refusal: unknown): Promis
   }
 }
 
+/** The refusal answer of the operations that answer one (the others fail with a 404). */
+const REFUSALS: Record<string, unknown> = { loginApi: ['0'], sendingMpApi: '1' };
+
 /** The operations that take each parameter, called as the app calls them. */
 const TARGETS: [string, string, (value: string) => Promise<unknown>, unknown][] = [
-  ['mat', 'sign-in check (3)', (value) => loginApi(value, DEMO_PASSWORD), ['0']],
-  ['mat', 'student record (4)', (value) => getEtuInfo(value), null],
-  ['mat', 'own notifications (7)', (value) => getnotifindiv(value), null],
-  ['mat', 'password reset (8)', (value) => sendingMpApi(value), '1'],
-  ['grp', 'group notifications (1)', (value) => getnotif(value), null],
-  ['grp', 'group name (2)', (value) => getgrp(value), null],
-  ['grp', 'timetable (5)', (value) => getPlanning(value), null],
+  ...OPERATION_CALLS.map((op): [string, string, (value: string) => Promise<unknown>, unknown] => [
+    op.parameter,
+    `${op.what} (${op.apikey})`,
+    op.call,
+    REFUSALS[op.name] ?? null,
+  ]),
   ['pass', 'sign-in check (3)', (value) => loginApi('ETU2024001', value), ['0']],
 ];
 

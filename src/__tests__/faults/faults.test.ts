@@ -419,7 +419,7 @@ describe('a server that cannot be reached soundly', () => {
   let refused: string;
 
   beforeAll(async () => {
-    tls = await startMisbehavingServer({ tls: selfSignedCert() });
+    tls = await startMisbehavingServer({ tls: await selfSignedCert() });
     refused = await refusedAddress();
   });
 

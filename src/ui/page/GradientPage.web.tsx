@@ -14,9 +14,10 @@ const { page } = PAGE_LOOK;
  * its keyboard itself, so the page takes no room for it.
  *
  * The gradient is the CSS background that expo-linear-gradient gives its box in the browser
- * (Android's page draws it with the library): from top to bottom it does not depend on the
- * box's size, so the browser's page needs neither the library's component nor its measuring
- * of the box (a layout read and a second render), and the first script does not carry it.
+ * (Android's page draws the same one with React Native's own `backgroundImage`, without the
+ * library): from top to bottom it does not depend on the box's size, so the browser's page
+ * needs neither the library's component nor its measuring of the box (a layout read and a
+ * second render), and the first script does not carry it.
  */
 export function GradientPage({ children, testID, topInset = 0 }: GradientPageProps) {
   return (
