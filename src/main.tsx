@@ -7,7 +7,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import type React from 'react';
 import { Platform } from 'react-native';
 
-import { lazyModule } from './shell/lazyModule';
+import { lazyModule } from './function/lazyModule';
 import { APP_TITLE, SCREEN_PATHS } from './shell/navigation';
 import { registerRoot } from './shell/registerRoot';
 import {
@@ -19,7 +19,7 @@ import {
   type FirstScreen,
   type StackModule,
 } from './shell/Root';
-import { loadApi } from './function/lazyApi';
+import { loadApi } from './function/serverCalls';
 import { serverBaseAddress } from './function/serverAddress';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
@@ -111,8 +111,10 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
 
 /**
  * The rest of the app (src/shell/AppStack.tsx): loaded once, and again after a failed load.
- * With the server calls' code (function/lazyApi.ts) the app's only `import()`s, so that the
- * browser build has two chunks after the first script. Exported for the tests.
+ * The phone's only `import()`: its one bundle holds it, and the bundler defers every other
+ * module to its first use by itself (inline requires, metro.config.js). The browser has one
+ * more, the server calls' code (function/serverCalls.web.ts), so that its build has two chunks
+ * after the first script. Exported for the tests.
  */
 export const restOfApp = lazyModule<StackModule>(() => import('./shell/AppStack'));
 

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import type { JsonValue } from '../function/api';
-import * as api from '../function/lazyApi';
+import * as api from '../function/serverCalls';
 import { colors, MATERIAL } from '../theme/palette';
 import { AppBar, backArrow } from '../ui/AppBar';
 import { appNavigator, type Navigator } from '../ui/navigator';

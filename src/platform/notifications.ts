@@ -18,6 +18,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { postAlert } from './alertPost';
 import type { AndroidNotifications, NotificationsAdapter, PermissionStatus } from './types';
 
 /** The small icon the notifications plugin writes and names in the manifest. */
@@ -45,9 +46,9 @@ export const androidNotifications: AndroidNotifications = {
     return defaultIcon === BUILT_IN_ICON;
   },
 
-  // Posting comes in with its first alert: the app starts without that part of the library.
+  // The bundler runs the posting part of the library at the first alert (inline requires).
   async post(channel, alert) {
-    await (await import('./alertPost')).postAlert(channel, alert);
+    await postAlert(channel, alert);
   },
 };
 
