@@ -184,6 +184,7 @@ try {
   if (process.env.BENCH_ANDROID_LIST_OWN) {
     const own = app.atStart.filter((module) => packageOf(module.source) === 'app');
     console.log(`  Velmora's own at start: ${own.map((module) => module.source).join(', ')}`);
+    console.log(`  every package at start: ${heaviest(app.atStart, Infinity)}`);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

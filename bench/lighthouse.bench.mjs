@@ -13,6 +13,7 @@
 // goals name. BENCH_LIGHTHOUSE_ROUNDS repeats the measuring part (one build) that many times;
 // BENCH_LIGHTHOUSE_SAVE names a folder where each load's report is written.
 // Run with tsx (npm run bench does), which reads the app's palette.
+/* global window, document -- run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -144,6 +145,9 @@ async function signIn(context, appUrl) {
     if (message.type() === 'error') errors.push(message.text());
   });
   try {
+    // From a fresh start: nobody signed in yet.
+    await page.goto(appUrl);
+    await page.evaluate(() => window.localStorage.clear());
     await page.goto(appUrl);
     await page.getByPlaceholder(LOGIN_TEXTS.matricule, { exact: true }).fill(DEMO.matricule);
     await page.getByPlaceholder(LOGIN_TEXTS.password, { exact: true }).fill(DEMO.password);
@@ -154,12 +158,13 @@ async function signIn(context, appUrl) {
     await session.send('Network.clearBrowserCache');
     await session.detach();
   } catch (error) {
-    throw new Error(
-      `the demo student could not sign in (${errors.join('; ') || 'no page error'})`,
-      {
-        cause: error,
-      },
-    );
+    const shown = await page
+      .evaluate(() => document.body?.innerText.slice(0, 200))
+      .catch(() => '?');
+    const what = `${page.url()} showing ${JSON.stringify(shown)}; ${errors.join('; ') || 'no page error'}`;
+    throw new Error(`the demo student could not sign in (${what})`, {
+      cause: error,
+    });
   } finally {
     await page.close();
   }

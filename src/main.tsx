@@ -111,10 +111,11 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
 
 /**
  * The rest of the app (src/shell/AppStack.tsx): loaded once, and again after a failed load.
- * The phone's only `import()`: its one bundle holds it, and the bundler defers every other
- * module to its first use by itself (inline requires, metro.config.js). The browser has one
- * more, the server calls' code (function/serverCalls.web.ts), so that its build has two chunks
- * after the first script. Exported for the tests.
+ * One of the browser's two `import()`s, with the server calls' code (function/serverCalls.web.ts),
+ * so that its build has two chunks after the first script. The phone has three: this one, and
+ * the two libraries that inline requires (metro.config.js) do not defer, the alert's posting
+ * (platform/notifications.ts) and expo-background-task (platform/periodicTask.ts).
+ * Exported for the tests.
  */
 export const restOfApp = lazyModule<StackModule>(() => import('./shell/AppStack'));
 

@@ -1,6 +1,7 @@
 /**
- * Posting the app's alert over expo-notifications (its channel made first when missing). The
- * bundler runs this part of the library at the first alert, not at start (inline requires).
+ * Posting the app's alert over expo-notifications (its channel made first when missing), apart
+ * from notifications.ts so that the app starts without this part of the library: it comes in
+ * with the first alert.
  */
 // From the library's own modules, not its index: the index requires every part that the
 // build keeps as it initialises, so these would run at start through it.

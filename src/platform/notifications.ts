@@ -18,7 +18,6 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { postAlert } from './alertPost';
 import type { AndroidNotifications, NotificationsAdapter, PermissionStatus } from './types';
 
 /** The small icon the notifications plugin writes and names in the manifest. */
@@ -46,9 +45,10 @@ export const androidNotifications: AndroidNotifications = {
     return defaultIcon === BUILT_IN_ICON;
   },
 
-  // The bundler runs the posting part of the library at the first alert (inline requires).
+  // Posting comes in with its first alert: the app starts without that part of the library.
+  // Inline requires do not defer it (the start counted 13 more modules with a plain import).
   async post(channel, alert) {
-    await postAlert(channel, alert);
+    await (await import('./alertPost')).postAlert(channel, alert);
   },
 };
 

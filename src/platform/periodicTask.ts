@@ -5,11 +5,10 @@
  * not in front, in this runtime or in one started headless for it.
  *
  * Only the task's definition is made as the app's code loads (expo-task-manager finds it there
- * in a runtime started for it); the bundler runs expo-background-task's JavaScript when the
- * task is first scheduled, cancelled or run (inline requires), so the phone's start does
- * without it. Its native module follows the activity whether or not its JavaScript is loaded.
+ * in a runtime started for it); expo-background-task comes in when the task is scheduled,
+ * cancelled or run, so the phone's start does without it. Its native module follows the
+ * activity whether or not its JavaScript is loaded.
  */
-import { BackgroundTaskResult, registerTaskAsync, unregisterTaskAsync } from 'expo-background-task';
 import { defineTask } from 'expo-task-manager';
 
 import type { PeriodicTask } from './types';
@@ -19,9 +18,13 @@ export const PERIODIC_TASK_NAME = 'VelmoraAlertCheck';
 /** WorkManager's shortest period, in minutes. */
 export const PERIODIC_TASK_MINUTES = 15;
 
+// Inline requires do not defer the library's start, so it stays a late import.
+const backgroundTask = () => import('expo-background-task');
+
 export const periodicTask = {
   define(run) {
     defineTask(PERIODIC_TASK_NAME, async () => {
+      const { BackgroundTaskResult } = await backgroundTask();
       try {
         await run();
         return BackgroundTaskResult.Success;
@@ -31,6 +34,9 @@ export const periodicTask = {
       }
     });
   },
-  register: () => registerTaskAsync(PERIODIC_TASK_NAME, { minimumInterval: PERIODIC_TASK_MINUTES }),
-  unregister: () => unregisterTaskAsync(PERIODIC_TASK_NAME),
+  register: async () =>
+    (await backgroundTask()).registerTaskAsync(PERIODIC_TASK_NAME, {
+      minimumInterval: PERIODIC_TASK_MINUTES,
+    }),
+  unregister: async () => (await backgroundTask()).unregisterTaskAsync(PERIODIC_TASK_NAME),
 } satisfies PeriodicTask;

@@ -9,12 +9,12 @@
  * what the app does then is told in docs/android.md, "The background service on Android".
  * Other platforms (iOS) get the in-process host.
  *
- * The bundler runs the library's JavaScript at the service's first start, or with the task
- * Android gives a service it restarts (inline requires); until then only the task's name is
- * registered, so the phone's start does without it.
+ * The library comes in with the service's first start, or with the task Android gives a
+ * service it restarts; until then only the task's name is registered, so the phone's start
+ * does without it (inline requires, on in metro.config.js, do not defer a plain import of it).
  */
 import { AppRegistry, Platform } from 'react-native';
-import BackgroundService from 'react-native-background-actions';
+import type BackgroundServiceLibrary from 'react-native-background-actions';
 
 import { createServiceContext, runEntry, type ServiceContext } from './serviceContext';
 import type { ServiceConfig, ServiceHost, ServiceTaskRegistration } from './types';
@@ -46,20 +46,25 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
   const entered = new WeakSet<ServiceContext>();
   const running = (): boolean => current !== undefined && !current.isEnded;
 
-  let listening = false;
-  /** The library, listening to the service from its first use on. */
-  const backgroundService = (): typeof BackgroundService => {
-    if (listening) return BackgroundService;
-    listening = true;
+  let library: typeof BackgroundServiceLibrary | undefined;
+  /** The library, loaded at its first use, listening to the service from then on. */
+  const backgroundService = (): typeof BackgroundServiceLibrary => {
+    if (library) return library;
+    type Library = typeof import('react-native-background-actions');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first used
+    const loaded = (require('react-native-background-actions') as Library).default;
+    library = loaded;
     // Android has stopped the service (its time is up) or refused to start it (the app was
     // not in front): nothing of it may run on, and the next start is a new one.
-    BackgroundService.on('expiration', () => {
+    loaded.on('expiration', () => {
       current?.end();
-      BackgroundService.stop().catch((error: unknown) =>
-        console.error('The expired background service could not be stopped:', error),
-      );
+      loaded
+        .stop()
+        .catch((error: unknown) =>
+          console.error('The expired background service could not be stopped:', error),
+        );
     });
-    return BackgroundService;
+    return loaded;
   };
 
   const newContext = (settings: ServiceConfig): ServiceContext => {
