@@ -59,6 +59,19 @@ const SETTINGS = {
 };
 
 /**
+ * What a fresh start clears: Lighthouse's own list, and the page's storage (a stored sign-in
+ * would open the dashboard).
+ */
+const CLEARED = [
+  'file_systems',
+  'shader_cache',
+  'service_workers',
+  'cache_storage',
+  'local_storage',
+  'indexeddb',
+];
+
+/**
  * Audits that may fail without failing a goal: a production build may leave its source maps
  * out on purpose.
  */
@@ -177,7 +190,10 @@ async function audit(port, url, keepStorage) {
   const result = await lighthouse(
     url,
     { port, hostname: '127.0.0.1', output: 'json', logLevel: 'error' },
-    { extends: 'lighthouse:default', settings: { ...SETTINGS, disableStorageReset: keepStorage } },
+    {
+      extends: 'lighthouse:default',
+      settings: { ...SETTINGS, disableStorageReset: keepStorage, clearStorageTypes: CLEARED },
+    },
   );
   if (!result) throw new Error(`Lighthouse gave no report for ${url}`);
   const { lhr } = result;

@@ -137,6 +137,47 @@ export async function withItsCode(
   }
 }
 
+/** How long the prefetch waits at most for the browser to report the first paint. */
+const FIRST_PAINT_WAIT_MS = 3000;
+
+/**
+ * Runs `work` once the first screen has been painted and the app is idle. In the browser,
+ * files asked for before the first paint share the network with the first screen's own (its
+ * emblem, its fonts) and hold its paint back, so it waits for the browser's report of the first
+ * contentful paint (the page draws nothing before the first screen); where there is no such
+ * report (the phone), for the frame after the next.
+ */
+function whenPaintedAndIdle(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+    else setTimeout(work, 0);
+  };
+  if (
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      idle();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+    });
+    const timer = setTimeout(once, FIRST_PAINT_WAIT_MS);
+    observer.observe({ type: 'paint', buffered: true });
+    return;
+  }
+  if (typeof requestAnimationFrame !== 'function') {
+    idle();
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(idle, 0)));
+}
+
 /**
  * Fetches the rest of the app, the server calls' code and the fonts not drawn yet once the
  * first screen shows, when the app is idle, so that a push or a sign-in rarely waits for them.
@@ -149,8 +190,7 @@ export function prefetchRest(): void {
     loadApi().catch(failed("The server calls' code"));
     preloadFonts();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
-  else setTimeout(fetchAll, 0);
+  whenPaintedAndIdle(fetchAll);
 }
 
 /** On the web, the address shown matches the screen that start-up chose. */

@@ -1,11 +1,12 @@
 /**
  * The server calls of the screens and the background service: on the phone, the api's own
- * functions (api.ts), each looked up at its call. The bundler runs api.ts (and all behind it:
- * requests, limits, reading, charsets, masking) at the first call by itself (inline requires,
+ * functions (api.ts), each looked up at its call. The bundler runs what is behind the api
+ * (requests, limits, reading, charsets, masking) at the first call by itself (inline requires,
  * metro.config.js), so the sign-in screen shows, and a start of the background service
  * registers its task, without it; a screen that keeps a call in its state at its creation keeps
- * this module's function, which does not run api.ts yet. The browser's (serverCalls.web.ts)
- * loads it as a chunk of its own.
+ * this module's function. (api.ts's own small module still runs at start: the bundler keeps in
+ * place the require of a module whose own requires it cannot defer, here its re-exports.) The
+ * browser's (serverCalls.web.ts) loads the api as a chunk of its own.
  */
 import * as api from './api';
 
