@@ -32,19 +32,31 @@ function preloads(html: string): { as: string; href: string }[] {
 }
 
 describe("the first screen's preloads", () => {
-  // Each file, and the module of the first screen that draws it.
+  // Each file, the module of the first screen that names it, and how.
   const FIRST_SCREEN_FILES = [
-    { as: 'image', file: 'images/norvik_new.png', drawnBy: 'src/ui/page/logo.ts' },
+    {
+      as: 'image',
+      file: 'images/norvik_new.png',
+      namedIn: 'src/ui/page/logo.ts',
+      named: "/images/norvik_new.png')",
+    },
     {
       as: 'font',
       file: 'src/ui/icons/fonts/MaterialIcons.ttf',
-      drawnBy: 'src/theme/fonts/fontFiles.ts',
+      namedIn: 'src/theme/fonts/fontFiles.ts',
+      named: "/icons/fonts/MaterialIcons.ttf')",
+    },
+    {
+      as: 'font',
+      file: 'node_modules/@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf',
+      namedIn: 'src/theme/fonts/fontFiles.ts',
+      named: "from '@expo-google-fonts/open-sans/400Regular'",
     },
   ];
 
   it('name the files the first screen draws, at their exported addresses', () => {
-    for (const { file, drawnBy } of FIRST_SCREEN_FILES) {
-      expect(read(drawnBy)).toContain(`/${parse(file).base}')`);
+    for (const { namedIn, named } of FIRST_SCREEN_FILES) {
+      expect(read(namedIn)).toContain(named);
     }
     expect(preloads(read('public/index.html'))).toEqual(
       FIRST_SCREEN_FILES.map(({ as, file }) => ({ as, href: exportedAddress(file) })),
@@ -52,9 +64,12 @@ describe("the first screen's preloads", () => {
   });
 
   it('ask for a font as the font rule will, so it is fetched once', () => {
-    const font = /<link\b[^>]*\bas="font"[^>]*>/.exec(read('public/index.html'))?.[0] ?? '';
-    // A font is fetched in CORS mode: a preload without `crossorigin` is fetched a second time.
-    expect(font).toMatch(/\scrossorigin[\s/>]/);
-    expect(font).toContain('type="font/ttf"');
+    const fonts = [...read('public/index.html').matchAll(/<link\b[^>]*\bas="font"[^>]*>/g)];
+    expect(fonts).toHaveLength(2);
+    for (const [font] of fonts) {
+      // A font is fetched in CORS mode: a preload without `crossorigin` is fetched a second time.
+      expect(font).toMatch(/\scrossorigin[\s/>]/);
+      expect(font).toContain('type="font/ttf"');
+    }
   });
 });
