@@ -303,7 +303,9 @@ function printRound(round, loads) {
     const phases = Object.entries(last.phases)
       .map(([phase, timing]) => `${phase} ${ms(timing)}`)
       .join(', ');
-    console.log(`    largest paint (last load): ${last.lcpElement.slice(0, 160)}`);
+    console.log(
+      `    largest paint (last load): ${last.lcpElement.replace(/\s+/g, ' ').slice(0, 160)}`,
+    );
     if (phases) console.log(`      its phases: ${phases}`);
     const bestPractices = [...new Set(loads[kind].flatMap((load) => load.bestPractices))];
     const bpOk = bestPractices.length === 0;
