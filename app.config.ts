@@ -56,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The page is French, and so is every label a screen reader reads, the app bars' buttons
     // included ("Retour", "Ouvrir le menu"): a French reader reads a French app.
     lang: 'fr',
+    // The page's description (its `<meta name="description">`, which Expo writes).
+    description: "Velmora, l'application des étudiants : notifications de l'école et planning.",
     bundler: 'metro',
     output: 'single',
     favicon: './images/favicon.png',

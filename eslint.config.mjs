@@ -61,7 +61,8 @@ const firstScreenOnly = {
     },
     {
       regex: '(^|/)function/(api|transport|operations)$',
-      message: "The server calls' code is loaded at the first call: call through function/lazyApi.",
+      message:
+        "The browser's first script does without the server calls' code: call through function/serverCalls.",
     },
   ],
 };

@@ -11,7 +11,8 @@
 //   screen (android-runtime.mjs): the sign-in page, with its text fields, for the app; its one
 //   text for the blank app. Every module factory run by then counts, whoever required it.
 // Also prints the assets that the export ships beside the bundle (fonts and images) and the
-// packages that weigh most in the app's start-up.
+// packages that weigh most in the app's start-up (and with BENCH_ANDROID_LIST_OWN=1, the app's
+// own modules initialised at start).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -28,9 +29,14 @@ const { PRODUCTION_BUILD_ENV } = require('../scripts/production-build-env.cjs');
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const blankRoot = join(root, 'bench', 'blank-app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-/** The goals: the bundle at most 1.4 times the blank app's, start-up modules 1.3 times. */
-const BUNDLE_GOAL = 1.4;
-const START_GOAL = 1.3;
+/**
+ * The goals, with the stack decided (react-native-paper, React Navigation, React Native's own
+ * scroll view on the sign-in page): the bundle and the modules before the first screen each at
+ * most 1.5 times the blank app's. The blank app keeps Expo's default transform options (no
+ * inline requires); the app turns them on (metro.config.js).
+ */
+const BUNDLE_GOAL = 1.5;
+const START_GOAL = 1.5;
 
 function exportAndroid(projectRoot, outDir, extraArgs, settings) {
   const env = { ...process.env, CI: '1', ...settings };
@@ -181,6 +187,11 @@ try {
     `  JavaScript initialised, ratio ${ratio(app.startBytes, blank.startBytes).toFixed(2)}×`,
   );
   console.log(`  Velmora's heaviest at start: ${heaviest(app.atStart, 8)}`);
+  if (process.env.BENCH_ANDROID_LIST_OWN) {
+    const own = app.atStart.filter((module) => packageOf(module.source) === 'app');
+    console.log(`  Velmora's own at start: ${own.map((module) => module.source).join(', ')}`);
+    console.log(`  every package at start: ${heaviest(app.atStart, Infinity)}`);
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

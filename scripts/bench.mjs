@@ -23,6 +23,7 @@ const benches = [
     ['jest', '--config', 'bench/jest.bench.config.js', 'bench/wire.bench.tsx'],
   ],
   ['web start-up', 'node', ['bench/web-startup.bench.mjs']],
+  ["the browser's first screens under Lighthouse", 'npx', ['tsx', 'bench/lighthouse.bench.mjs']],
   ['Android bundle and start-up', 'node', ['bench/android-bundle.bench.mjs']],
 ];
 

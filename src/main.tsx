@@ -7,7 +7,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import type React from 'react';
 import { Platform } from 'react-native';
 
-import { lazyModule } from './shell/lazyModule';
+import { lazyModule } from './function/lazyModule';
 import { APP_TITLE, SCREEN_PATHS } from './shell/navigation';
 import { registerRoot } from './shell/registerRoot';
 import {
@@ -19,7 +19,7 @@ import {
   type FirstScreen,
   type StackModule,
 } from './shell/Root';
-import { loadApi } from './function/lazyApi';
+import { loadApi } from './function/serverCalls';
 import { SETTING_UNUSABLE, serverBaseAddress } from './function/serverAddress';
 import { getStore, type Store } from './function/sharedpreferences';
 import { notifications } from './platform/notifications';
@@ -110,8 +110,11 @@ export function checkServerSetting(read: () => string = serverBaseAddress): void
 
 /**
  * The rest of the app (src/shell/AppStack.tsx): loaded once, and again after a failed load.
- * With the server calls' code (function/lazyApi.ts) the app's only `import()`s, so that the
- * browser build has two chunks after the first script. Exported for the tests.
+ * One of the browser's two `import()`s, with the server calls' code (function/serverCalls.web.ts),
+ * so that its build has two chunks after the first script. The phone has three: this one, and
+ * the two libraries that inline requires (metro.config.js) do not defer, the alert's posting
+ * (platform/notifications.ts) and expo-background-task (platform/periodicTask.ts).
+ * Exported for the tests.
  */
 export const restOfApp = lazyModule<StackModule>(() => import('./shell/AppStack'));
 
@@ -133,6 +136,47 @@ export async function withItsCode(
   }
 }
 
+/** How long the prefetch waits at most for the browser to report the first paint. */
+const FIRST_PAINT_WAIT_MS = 3000;
+
+/**
+ * Runs `work` once the first screen has been painted and the app is idle. In the browser,
+ * files asked for before the first paint share the network with the first screen's own (its
+ * emblem, its fonts) and hold its paint back, so it waits for the browser's report of the first
+ * contentful paint (the page draws nothing before the first screen); where there is no such
+ * report (the phone), for the frame after the next.
+ */
+function whenPaintedAndIdle(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+    else setTimeout(work, 0);
+  };
+  if (
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      idle();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+    });
+    const timer = setTimeout(once, FIRST_PAINT_WAIT_MS);
+    observer.observe({ type: 'paint', buffered: true });
+    return;
+  }
+  if (typeof requestAnimationFrame !== 'function') {
+    idle();
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(idle, 0)));
+}
+
 /**
  * Fetches the rest of the app, the server calls' code and the fonts not drawn yet once the
  * first screen shows, when the app is idle, so that a push or a sign-in rarely waits for them.
@@ -145,8 +189,7 @@ export function prefetchRest(): void {
     loadApi().catch(failed("The server calls' code"));
     preloadFonts();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
-  else setTimeout(fetchAll, 0);
+  whenPaintedAndIdle(fetchAll);
 }
 
 /** On the web, the address shown matches the screen that start-up chose. */

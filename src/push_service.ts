@@ -8,7 +8,7 @@
  * own preference copy, its own notification handle and its own timer.
  */
 import { entryCount, ETU_ENTRY, recordEntry } from './function/answers';
-import { getnotif, getnotifindiv } from './function/lazyApi';
+import { getnotif, getnotifindiv } from './function/serverCalls';
 import { createPreferences, type Preferences } from './function/preferences';
 import { notifications } from './platform/notifications';
 import { periodicTask as platformPeriodicTask } from './platform/periodicTask';

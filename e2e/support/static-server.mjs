@@ -1,9 +1,14 @@
 // A tiny static file server for a web export: files under `root`, and index.html for every
-// other GET so that the single-page app can route any address itself. Loopback only.
+// other GET so that the single-page app can route any address itself. Loopback only. With
+// `asStaticHost`, it answers as a static host would: text files compressed (brotli or gzip, as
+// the browser asks), and a year's cache life for the files whose names carry their hash.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import Negotiator from 'negotiator';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +30,39 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** The types a static host compresses. */
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
+
+/** A name with the bundler's content hash in it (`entry-1a2b….js`, `logo.1a2b….png`). */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** One file's compressed forms, made once. */
+const compressedForms = new Map();
+async function compressedForm(file, encoding) {
+  const key = `${encoding}:${file}`;
+  if (!compressedForms.has(key)) {
+    const bytes = await readFile(file);
+    compressedForms.set(
+      key,
+      encoding === 'br'
+        ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : gzipSync(bytes, { level: 9 }),
+    );
+  }
+  return compressedForms.get(key);
+}
 
 async function fileAt(path) {
   try {
@@ -50,10 +88,10 @@ async function resolveFile(root, urlPath) {
 }
 
 /**
- * Serves `root` on 127.0.0.1:`port` (0 picks a free port).
+ * Serves `root` on 127.0.0.1:`port` (0 picks a free port); `asStaticHost` as above.
  * Resolves to `{ url, close() }`.
  */
-export async function startStaticServer(root, port = 0) {
+export async function startStaticServer(root, port = 0, { asStaticHost = false } = {}) {
   const base = resolve(root);
   const index = join(base, 'index.html');
   const server = createServer(async (req, res) => {
@@ -70,7 +108,26 @@ export async function startStaticServer(root, port = 0) {
       return;
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    if (asStaticHost) {
+      const extension = extname(file).toLowerCase();
+      const encoding = COMPRESSED.has(extension)
+        ? new Negotiator(req).encoding(['br', 'gzip', 'identity'])
+        : 'identity';
+      const headers = {
+        'Content-Type': type,
+        'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        Vary: 'Accept-Encoding',
+      };
+      if (encoding === 'br' || encoding === 'gzip') {
+        const body = await compressedForm(file, encoding);
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoding });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      res.writeHead(200, headers);
+    } else {
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    }
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildEtuInfo, elementZero } from '../function/answers';
 import type { JsonValue } from '../function/api';
-import * as api from '../function/lazyApi';
+import * as api from '../function/serverCalls';
 import * as prefs from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../ui/navigator';
 import { FieldBox } from '../ui/page/FieldBox';

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import type { JsonValue } from '../function/api';
-import * as api from '../function/lazyApi';
+import * as api from '../function/serverCalls';
 import { colors, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { COLUMN_WIDTH, ScreenFrame, type ScreenGround } from '../ui/ScreenFrame';
 import { AppBar, backArrow } from '../ui/AppBar';

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { storedRecordWithGroup, studentGroup, timetableRows } from '../function/answers';
 import type { JsonValue } from '../function/api';
-import { getPlanning } from '../function/lazyApi';
+import { getPlanning } from '../function/serverCalls';
 import { remindetu } from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../ui/navigator';
 import { orientation } from '../platform/orientation';

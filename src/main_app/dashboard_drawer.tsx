@@ -72,7 +72,9 @@ export function DrawerContent({ state, open, onClose }: DrawerContentProps) {
       <View style={styles.drawerHeader}>
         <Image
           source={LOGO}
-          style={{ height: height / 9, width: '100%' }}
+          // A square box, as the picture is: the browser's image element then has the
+          // picture's own aspect ratio, and the box is centred in the header.
+          style={{ height: height / 9, width: height / 9 }}
           resizeMode="contain"
           accessible
           accessibilityRole="image"

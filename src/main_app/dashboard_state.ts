@@ -13,7 +13,7 @@ import {
   studentGroup,
 } from '../function/answers';
 import type { JsonValue } from '../function/api';
-import * as api from '../function/lazyApi';
+import * as api from '../function/serverCalls';
 import * as preferences from '../function/sharedpreferences';
 import type { Store } from '../function/sharedpreferences';
 import { appNavigator, type Navigator } from '../ui/navigator';

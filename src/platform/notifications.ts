@@ -46,6 +46,8 @@ export const androidNotifications: AndroidNotifications = {
   },
 
   // Posting comes in with its first alert: the app starts without that part of the library.
+  // Inline requires do not defer it: with a plain import the start ran alertPost.ts and 6
+  // modules of the library more (bench/android-bundle.bench.mjs).
   async post(channel, alert) {
     await (await import('./alertPost')).postAlert(channel, alert);
   },

@@ -19,6 +19,7 @@ export const PERIODIC_TASK_NAME = 'VelmoraAlertCheck';
 /** WorkManager's shortest period, in minutes. */
 export const PERIODIC_TASK_MINUTES = 15;
 
+// Inline requires do not defer the library's start, so it stays a late import.
 const backgroundTask = () => import('expo-background-task');
 
 /** How long a run's end waits at most for a service start under way to give it its task. */

@@ -11,7 +11,7 @@
  *
  * The library comes in with the service's first start, or with the task Android gives a
  * service it restarts; until then only the task's name is registered, so the phone's start
- * does without it.
+ * does without it (inline requires, on in metro.config.js, do not defer a plain import of it).
  */
 import { AppRegistry, Platform } from 'react-native';
 import type BackgroundServiceLibrary from 'react-native-background-actions';

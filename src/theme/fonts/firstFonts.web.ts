@@ -16,7 +16,7 @@ import { ICON_FONT_FILES, TEXT_FONT_FILES, type FontFile } from './fontFiles';
 const FONT_STYLE_ID = 'expo-generated-fonts';
 
 /** One family's rule, written as expo-font writes it. Exported for the tests. */
-export function fontFaceRule(family: string, address: string, display: 'swap' | 'auto'): string {
+export function fontFaceRule(family: string, address: string, display: 'swap' | 'block'): string {
   return (
     `@font-face{font-family:${JSON.stringify(family)};` +
     `src:url(${JSON.stringify(address)});font-display:${display}}`
@@ -26,14 +26,14 @@ export function fontFaceRule(family: string, address: string, display: 'swap' | 
 /** The rules of every family whose file has an address. */
 function fontFaceRules(): string[] {
   const rules: string[] = [];
-  const add = (files: Readonly<Record<string, FontFile>>, display: 'swap' | 'auto') => {
+  const add = (files: Readonly<Record<string, FontFile>>, display: 'swap' | 'block') => {
     for (const [family, file] of Object.entries(files)) {
       const address = assetAddress(file);
       if (address) rules.push(fontFaceRule(family, address, display));
     }
   };
   add(TEXT_FONT_FILES, 'swap');
-  add(ICON_FONT_FILES, 'auto');
+  add(ICON_FONT_FILES, 'block');
   return rules;
 }
 

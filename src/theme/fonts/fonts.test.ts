@@ -70,9 +70,9 @@ const { _createWebFontTemplate } = jest.requireActual<{
 }>(join(require.resolve('expo-font/package.json'), '../build/ExpoFontLoader.web.js'));
 
 describe('the fonts declared in the browser', () => {
-  it.each<[string, string, 'swap' | 'auto']>([
+  it.each<[string, string, 'swap' | 'block']>([
     ['Open_Sans', '/assets/fonts/OpenSans_400Regular.94d1.ttf', 'swap'],
-    ['material', '/assets/MaterialIcons.4e85.ttf', 'auto'],
+    ['material', '/assets/MaterialIcons.4e85.ttf', 'block'],
     ['a "quoted" name', '/assets/a b(1).ttf', 'swap'],
   ])('%s: written as expo-font writes it, so it is not declared twice', (family, uri, display) => {
     expect(fontFaceRule(family, uri, display)).toBe(

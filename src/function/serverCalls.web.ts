@@ -1,22 +1,16 @@
 /**
- * The server calls of the screens and the background service, with the api module (api.ts
- * and all behind it: requests, limits, reading, charsets, masking) loaded at the first call
- * rather than at start: the sign-in screen shows, and a start of the background service
- * registers its task, without it. The browser build keeps it in a chunk of its own, fetched
- * with the rest of the app once the first screen shows. Each function is the api's own.
+ * The browser's server calls (serverCalls.ts is the phone's): the api module (api.ts and all
+ * behind it: requests, limits, reading, charsets, masking) is a chunk of its own, loaded at the
+ * first call or fetched with the rest of the app once the first screen shows, so the first
+ * script does without it. Each function is the api's own.
  */
 import type * as Api from './api';
+import { lazyModule } from './lazyModule';
 
-let pending: Promise<typeof Api> | null = null;
+const api = lazyModule<typeof Api>(() => import('./api'));
 
 /** Loads the api module, once; a failed load is tried again at the next call. */
-export function loadApi(): Promise<typeof Api> {
-  pending ??= import('./api').catch((error: unknown) => {
-    pending = null;
-    throw error;
-  });
-  return pending;
-}
+export const loadApi = (): Promise<typeof Api> => api.load();
 
 /** The server's operations, as api.ts exports them. */
 type Operations = Pick<

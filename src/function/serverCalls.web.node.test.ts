@@ -1,15 +1,15 @@
 /**
- * The server calls' code is loaded at the first call, not when the code that calls it is
- * loaded; a load that fails is tried again at the next call.
+ * In the browser, the server calls' code is loaded at the first call, not when the code that
+ * calls it is loaded; a load that fails is tried again at the next call.
  */
-type LazyApi = typeof import('./lazyApi');
+type LazyApi = typeof import('./serverCalls.web');
 
-/** lazyApi.ts afresh, over an api module whose loads `load` answers. */
+/** serverCalls.web.ts afresh, over an api module whose loads `load` answers. */
 function lazyApiOver(load: () => Record<string, unknown>): LazyApi {
   jest.resetModules();
   jest.doMock('./api', load);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./lazyApi') as LazyApi;
+  return require('./serverCalls.web') as LazyApi;
 }
 
 describe("the server calls' code", () => {
