@@ -5,7 +5,8 @@ import https from 'node:https';
 import { type TestServer, startTestServer } from './helpers';
 import { selfSignedCert } from '../../src/test-support/selfSignedCert';
 
-const { cert, key } = selfSignedCert();
+let cert: string;
+let key: string;
 
 /** The status of a request to `server` that names `host`, trusting the test certificate. */
 function statusFor(server: TestServer, host: string): Promise<number> {
@@ -36,6 +37,7 @@ describe('an allowed host name with a port', () => {
   let plain: TestServer;
   let secure: TestServer;
   beforeAll(async () => {
+    ({ cert, key } = await selfSignedCert());
     process.env.SCHOOL_ALLOWED_HOSTS = 'web.ecole.example:80, api.ecole.example:443';
     try {
       plain = await startTestServer();
