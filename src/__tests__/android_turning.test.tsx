@@ -5,6 +5,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { serviceHost } from '../platform/serviceHost';
 import { serviceRunsNatively } from '../test-support/androidNative';
 import { nativeDrawer } from '../test-support/androidDrawer';
 import {
@@ -26,6 +27,12 @@ jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () =>
 );
 
 serveSchoolQuietly();
+
+afterAll(async () => {
+  // The service a sign-in started would poll on, on the real clock, after the file.
+  serviceHost.invoke('stopService');
+  await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+});
 
 it('turns freely until the timetable is first left, and is held upright from then on', async () => {
   await startProcess();
