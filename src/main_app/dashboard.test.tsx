@@ -566,6 +566,28 @@ describe('sign-out', () => {
     },
   );
 
+  it('stops no service that a new sign-in counts on when an old dashboard’s start ends after it', async () => {
+    const { state, deps, events } = world();
+    deps.service.isRunning.mockResolvedValueOnce(false);
+    let release: () => void = () => {};
+    deps.initializeService.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const oldCheck = state.launchService();
+    await settle();
+    state.signOut();
+    await settle();
+    // The next student signs in: her dashboard finds the service the old start brings up.
+    const next = new _dashState(deps);
+    await next.launchService();
+    events.length = 0;
+    release();
+    await oldCheck;
+    await settle();
+    expect(events).toEqual([]);
+    expect(deps.service.invoke.mock.calls).toEqual([['stopService']]); // the sign-out's own
+  });
+
   it('cancels the timer even when the store cannot be had, and goes no further', async () => {
     const { state, deps, events } = world();
     deps.getStore.mockRejectedValueOnce(new Error('storage unavailable'));
