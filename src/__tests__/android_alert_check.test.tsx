@@ -10,6 +10,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 // The native scheduler that every alert of expo-notifications goes through, in any runtime.
 import scheduler from 'expo-notifications/build/NotificationScheduler';
 
+import { serviceHost } from '../platform/serviceHost';
 import { KEY_PREFIX } from '../platform/storage';
 import { PERIODIC_TASK_MINUTES } from '../platform/periodicTask';
 import { SERVICE_PERIOD_MS } from '../push_service';
@@ -25,9 +26,11 @@ import {
 } from '../test-support/androidApp';
 import { activity } from '../test-support/androidClock';
 import {
+  installNativeService,
   nativePermission,
   nativeService,
   rebootPhone,
+  resetNativeService,
   serviceRunsNatively,
   timeOut,
 } from '../test-support/androidNative';
@@ -36,15 +39,41 @@ import { signedInThenBehind, COUNT_KEY, TWO_NEW } from '../test-support/alertChe
 import { STUDENT } from '../test-support/student';
 
 const { requests, control } = serveSchoolOnThePhonesClock();
-beforeEach(() => {
-  control.groupNotifications = [];
-  control.held = [];
-});
 
 const PERIOD_MS = PERIODIC_TASK_MINUTES * 60_000;
 
 const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
   .modules;
+
+/** The notification permission before the app first asks for it. */
+const UNASKED = { status: 'undetermined', granted: false, canAskAgain: true } as const;
+
+/** expo-notifications' native scheduler as the file's runtime found it. */
+const fileScheduler = nativeModules.ExpoNotificationScheduler;
+
+/**
+ * expo-task-manager's listener in the file's runtime, added as its module loaded (before the
+ * first test clears the stand-in's calls). A test that ends the runtime takes it away.
+ */
+const fileTaskListener = nativeTaskManager.addListener.mock.calls.find(
+  ([event]) => event === nativeTaskManager.EVENT_NAME,
+)?.[1];
+if (!fileTaskListener) throw new Error('expo-task-manager added no listener as it loaded');
+
+// Each test is a phone of its own, the file's runtime live on it: nothing left of another
+// test's service, permission, store or reboot.
+beforeEach(async () => {
+  control.groupNotifications = [];
+  control.held = [];
+  // A service the file's runtime still counts as running (its process ended with the test).
+  serviceHost.invoke('stopService');
+  resetNativeService();
+  installNativeService();
+  nativePermission.current = { ...nativePermission.afterRequest, ...UNASKED };
+  nativeModules.ExpoNotificationScheduler = fileScheduler;
+  nativeTaskManager.addListener(nativeTaskManager.EVENT_NAME, fileTaskListener);
+  await AsyncStorage.clear();
+});
 
 /**
  * The alerts posted from now on. The scheduler's methods are jest-expo's own mock functions,
@@ -120,7 +149,7 @@ it('while the service runs, the periodic task makes no pass of its own', async (
   expect(asked('7').filter((query) => query.get('mat') !== 'C001')).toEqual([]);
 });
 
-// Last: the file's runtime ends with the reboot, as the phone's process does.
+// The file's runtime ends with the reboot, as the phone's process does.
 it('after a reboot, a runtime started for the check alone alerts, and asks for no permission', async () => {
   await signedInThenBehind();
   control.groupNotifications = TWO_NEW;
@@ -135,7 +164,7 @@ it('after a reboot, a runtime started for the check alone alerts, and asks for n
     ...nativeModules.ExpoNotificationScheduler,
     scheduleNotificationAsync: posts,
   };
-  processEnds(rebootPhone);
+  await processEnds(rebootPhone);
   requests.length = 0;
   await elapseCoarsely(PERIOD_MS, 60_000);
   expect(workManager.loadRequested).toBe(true);

@@ -5,13 +5,16 @@
  * store, a loopback school server.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { getStore } from '../function/sharedpreferences';
 import { serviceHost } from '../platform/serviceHost';
 import { navigationRef } from '../shell/AppStack';
 import {
+  installNativeService,
   nativePermission,
   nativeService,
+  resetNativeService,
   serviceRunsNatively,
 } from '../test-support/androidNative';
 import {
@@ -25,16 +28,56 @@ import { settle } from '../test-support/inApp';
 
 serveSchool();
 
+/** The notification permission before the app first asks for it. */
+const UNASKED = { status: 'undetermined', granted: false, canAskAgain: true } as const;
+
 let errors: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // A phone of its own: no service, permission or stored record of another test, and the
+  // native side serving the file's runtime afresh.
+  resetNativeService();
+  installNativeService();
+  nativePermission.current = { ...nativePermission.afterRequest, ...UNASKED };
+  nativePermission.getPermissionsAsync.mockClear();
+  nativePermission.requestPermissionsAsync.mockClear();
+  // The runtime's store copy too: another test may have ended signed in.
+  await (await getStore()).clear();
+  await AsyncStorage.clear();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // A service left running would poll on the real clock, into the next test and past the file.
+  serviceHost.invoke('stopService');
+  await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+  jest.restoreAllMocks();
+});
 
-// One process for the whole file, as on a phone: the screens' store copy and the service
-// host live as long as the runtime. Each test goes on from where the one before left it, and
-// the root unmounted after each test is the activity going.
+/** A first start, the student signs in, and her service runs. */
+async function firstStartAndSignIn(): Promise<void> {
+  await startProcess();
+  await signIn();
+  await waitFor(() => expect(serviceRunsNatively()).toBe(true));
+  await settle();
+}
+
+/** On the dashboard, the student signs out through the drawer: nothing stays stored. */
+async function signOutThroughTheDrawer(): Promise<void> {
+  fireEvent.press(screen.getByTestId('drawer-open'));
+  await settle(); // the drawer takes touches once it has slid in
+  fireEvent.press(screen.getByTestId('drawer-logout'));
+  await waitFor(() => expect(route()).toBe('Home_login'));
+  await settle();
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
+}
+
+/** The student swipes the app away: the root unmounts, the runtime stays. */
+const activityGoes = () => cleanupAsync();
+
+// On a phone the runtime outlives the activity while the service runs: the screens' store
+// copy and the service host live on, and opening the app mounts a new root in that runtime.
+// Each test builds the runtime it starts from with the steps above, the mocks' calls then
+// cleared, so that it asserts what its own root does.
 describe('a new root in the same runtime', () => {
   it('a first start asks for the permission, opens the sign-in screen; a sign-in starts the service', async () => {
     await startProcess();
@@ -47,6 +90,9 @@ describe('a new root in the same runtime', () => {
   });
 
   it('after a sign-in, opens on the dashboard without the sign-in fields; the service runs on', async () => {
+    await firstStartAndSignIn();
+    await activityGoes();
+
     mountActivity();
     await waitFor(() => expect(route()).toBe('dash'));
     expect(navigationRef.canGoBack()).toBe(false); // a first screen, not the old stack
@@ -59,15 +105,18 @@ describe('a new root in the same runtime', () => {
     // No start-up step ran again (the dashboard only reads the permission's status).
     expect(nativePermission.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByTestId('drawer-open'));
-    await settle(); // the drawer takes touches once it has slid in
-    fireEvent.press(screen.getByTestId('drawer-logout'));
-    await waitFor(() => expect(route()).toBe('Home_login'));
-    await settle();
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    await signOutThroughTheDrawer();
   });
 
   it('after a sign-out, opens on an empty sign-in screen', async () => {
+    await firstStartAndSignIn();
+    await activityGoes();
+    mountActivity();
+    await waitFor(() => expect(route()).toBe('dash'));
+    await signOutThroughTheDrawer();
+    await activityGoes();
+    errors.mockClear(); // what the new root logs, below, is the test's
+
     mountActivity();
     await settle();
     expect(screen.getByTestId('login-page')).toBeTruthy();

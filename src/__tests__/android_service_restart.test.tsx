@@ -9,7 +9,7 @@
  * the phone's storage outlives the process.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { cleanup } from '@testing-library/react-native';
+import { cleanupAsync } from '@testing-library/react-native';
 import { requireNativeModule } from 'expo-modules-core';
 
 import type { ServiceHost } from '../platform/types';
@@ -90,7 +90,7 @@ async function inNewProcess(
   { redeliver = true } = {},
 ): Promise<[string, string][]> {
   // The old runtime's screens and timers go with it.
-  cleanup();
+  await cleanupAsync();
   jest.clearAllTimers();
   killProcess();
   endRuntime();

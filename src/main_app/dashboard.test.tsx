@@ -566,6 +566,37 @@ describe('sign-out', () => {
     },
   );
 
+  // The old dashboard's start, overtaken by its sign-out, ends after another check: a new
+  // sign-in's dashboard counts on the service that start brings up, the signed-out one not.
+  it.each<[string, (old: _dashState, deps: DashDeps) => Promise<void>, string[][]]>([
+    [
+      'a new sign-in’s dashboard: the service stays',
+      (_old, deps) => new _dashState(deps).launchService(),
+      [['stopService']],
+    ],
+    [
+      'the signed-out dashboard again: stopped',
+      (old) => old.launchService(),
+      [['stopService'], ['stopService']],
+    ],
+  ])('an overtaken start that ends after a check by %s', async (_case, check, stops) => {
+    const { state, deps } = world();
+    deps.service.isRunning.mockResolvedValueOnce(false);
+    let release: () => void = () => {};
+    deps.initializeService.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const oldCheck = state.launchService();
+    await settle();
+    state.signOut();
+    await settle();
+    await check(state, deps); // the host counts the service the old start brings up
+    release();
+    await oldCheck;
+    await settle();
+    expect(deps.service.invoke.mock.calls).toEqual(stops); // the sign-out's own first
+  });
+
   it('cancels the timer even when the store cannot be had, and goes no further', async () => {
     const { state, deps, events } = world();
     deps.getStore.mockRejectedValueOnce(new Error('storage unavailable'));

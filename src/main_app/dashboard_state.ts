@@ -241,14 +241,20 @@ export class _dashState extends ScreenState {
    *
    * A sign-out wins whatever the order: one made while the check waits (for the answer
    * whether the service runs, for the permission) starts nothing, and one made while the
-   * service is being configured and started found nothing to stop, so the check stops it.
+   * service is being configured and started found nothing to stop, so the check stops it,
+   * unless a dashboard has checked since (a new sign-in): the service is then hers.
    */
   async launchService(): Promise<void> {
+    if (this.signedOut) return;
+    const check = ++_dashState.serviceChecks;
     if (await this.service.isRunning()) return;
     if (this.signedOut || !(await this.deps.alertsAllowed()) || this.signedOut) return;
     await this.deps.initializeService();
-    if (this.signedOut) this.service.invoke('stopService');
+    if (this.signedOut && check === _dashState.serviceChecks) this.service.invoke('stopService');
   }
+
+  /** The service checks made for a signed-in student, by every dashboard of the runtime. */
+  private static serviceChecks = 0;
 
   /**
    * Loads the feed: the stored record, the group's notifications, the group's name and the

@@ -4,7 +4,14 @@
  * server that records what it was asked.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  cleanupAsync,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { setTimeout as realSetTimeout } from 'node:timers';
 import React from 'react';
@@ -235,10 +242,11 @@ export async function disk(storage: Storage = AsyncStorage): Promise<[string, st
 
 /**
  * The app's process ends (`how`: it dies, by default, or the phone restarts): its screens,
- * runtime and timers go; what Android keeps stays.
+ * runtime and timers go; what Android keeps stays. The screens are unmounted inside an act
+ * that is awaited: one left open would swallow the next test's first render.
  */
-export function processEnds(how: () => void = killProcess): void {
-  cleanup();
+export async function processEnds(how: () => void = killProcess): Promise<void> {
+  await cleanupAsync();
   jest.clearAllTimers();
   how();
   endRuntime();
@@ -272,7 +280,7 @@ export async function inNewRuntime(
     await body({ storage, load: (path) => require(path) });
     /* eslint-enable @typescript-eslint/no-require-imports */
     left = await disk(storage);
-    processEnds();
+    await processEnds();
   });
   return left;
 }
