@@ -43,7 +43,7 @@ it('a service start redelivered into the check’s own runtime stops the service
   };
   // The process dies with the service running: Android will redeliver its start, after a
   // delay. WorkManager's time comes first, with no process: a runtime is loaded for the check.
-  processEnds();
+  await processEnds();
   await elapseCoarsely(PERIOD_MS, 60_000);
   expect(workManager.loadRequested).toBe(true);
   requests.length = 0;
