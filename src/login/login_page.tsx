@@ -14,8 +14,8 @@ import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/page/PageControls';
-import { COLUMN_WIDTH, ScreenFrame, type ScreenGround } from '../ui/ScreenFrame';
-import { ScreenState, useScreenState, withDefaults } from '../ui/state';
+import { COLUMN_WIDTH, framedScreen, type ScreenGround } from '../ui/ScreenFrame';
+import { ScreenState, withDefaults } from '../ui/state';
 import { LOGIN_TEXTS } from '../ui/texts';
 import { PAGE_GRADIENT } from '../theme/palette';
 
@@ -84,16 +84,13 @@ export class _Home_login extends ScreenState {
 /** Beside the sign-in screen's frame in a wide browser window: its gradient. */
 const GROUND: ScreenGround = { gradient: PAGE_GRADIENT };
 
-export function Home_login({ state }: { state?: _Home_login } = {}) {
-  return (
-    <ScreenFrame maxWidth={COLUMN_WIDTH} ground={GROUND}>
-      <LoginBody state={state} />
-    </ScreenFrame>
-  );
-}
+export const Home_login = framedScreen(LoginBody, {
+  maxWidth: COLUMN_WIDTH,
+  ground: GROUND,
+  create: () => new _Home_login(),
+});
 
-function LoginBody({ state: given }: { state?: _Home_login }) {
-  const state = useScreenState(() => given ?? new _Home_login());
+function LoginBody({ state }: { state: _Home_login }) {
   const insets = useSafeAreaInsets();
   return (
     <GradientPage testID="login-page" topInset={insets.top}>

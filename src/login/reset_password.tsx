@@ -9,14 +9,14 @@ import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import type { JsonValue } from '../function/api';
 import * as api from '../function/serverCalls';
 import { colors, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
-import { COLUMN_WIDTH, ScreenFrame, type ScreenGround } from '../ui/ScreenFrame';
+import { COLUMN_WIDTH, framedScreen, type ScreenGround } from '../ui/ScreenFrame';
 import { AppBar, backArrow } from '../ui/AppBar';
 import { appNavigator, type Navigator } from '../ui/navigator';
 import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLogo } from '../ui/page/PageControls';
-import { ScreenState, useScreenState, withDefaults } from '../ui/state';
+import { ScreenState, withDefaults } from '../ui/state';
 import { RESET_TEXTS } from '../ui/texts';
 
 export interface ResetDeps {
@@ -65,16 +65,13 @@ export class _reset_passState extends ScreenState {
 /** Beside the reset screen's frame in a wide browser window: its app bar and its gradient. */
 const GROUND: ScreenGround = { appBar: colors.primary, gradient: PAGE_GRADIENT };
 
-function ResetPassScreen({ state }: { state?: _reset_passState } = {}) {
-  return (
-    <ScreenFrame maxWidth={COLUMN_WIDTH} ground={GROUND}>
-      <ResetBody state={state} />
-    </ScreenFrame>
-  );
-}
+const ResetPassScreen = framedScreen(ResetBody, {
+  maxWidth: COLUMN_WIDTH,
+  ground: GROUND,
+  create: () => new _reset_passState(),
+});
 
-function ResetBody({ state: given }: { state?: _reset_passState }) {
-  const state = useScreenState(() => given ?? new _reset_passState());
+function ResetBody({ state }: { state: _reset_passState }) {
   return (
     <View style={styles.fill} testID="reset-page">
       <AppBar

@@ -17,8 +17,8 @@ import type { Orientation, OrientationControl } from '../platform/types';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { PLANNING_COLORS } from '../theme/palette';
 import { AppBar, backArrow } from '../ui/AppBar';
-import { ScreenFrame, TIMETABLE_WIDTH, useScreenSize, type ScreenGround } from '../ui/ScreenFrame';
-import { ScreenState, useScreenState, withDefaults } from '../ui/state';
+import { framedScreen, TIMETABLE_WIDTH, useScreenSize, type ScreenGround } from '../ui/ScreenFrame';
+import { ScreenState, withDefaults } from '../ui/state';
 import { PLANNING_TEXTS } from '../ui/texts';
 import { gridLabels, gridRow } from './planning_rows';
 
@@ -112,16 +112,13 @@ function readAs(role: 'rowheader' | 'cell' | 'columnheader', label: string | nul
 /** Beside the timetable's frame in a wide browser window: its app bar and its ground. */
 const GROUND: ScreenGround = { appBar: PLANNING_COLORS.appBar, colour: PLANNING_COLORS.ground };
 
-export function PlanningPage({ state }: { state?: _PlanningPageState } = {}) {
-  return (
-    <ScreenFrame maxWidth={TIMETABLE_WIDTH} ground={GROUND}>
-      <PlanningBody state={state} />
-    </ScreenFrame>
-  );
-}
+export const PlanningPage = framedScreen(PlanningBody, {
+  maxWidth: TIMETABLE_WIDTH,
+  ground: GROUND,
+  create: () => new _PlanningPageState(),
+});
 
-function PlanningBody({ state: given }: { state?: _PlanningPageState }) {
-  const state = useScreenState(() => given ?? new _PlanningPageState());
+function PlanningBody({ state }: { state: _PlanningPageState }) {
   const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
 

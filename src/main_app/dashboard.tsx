@@ -14,8 +14,7 @@ import { studentName } from '../function/answers';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { AppBar } from '../ui/AppBar';
-import { COLUMN_WIDTH, ScreenFrame, useScreenSize, type ScreenGround } from '../ui/ScreenFrame';
-import { useScreenState } from '../ui/state';
+import { COLUMN_WIDTH, framedScreen, useScreenSize, type ScreenGround } from '../ui/ScreenFrame';
 import { DASH_TEXTS } from '../ui/texts';
 import { DrawerContent } from './dashboard_drawer';
 import { DrawerLayout } from './drawer_layout';
@@ -28,16 +27,13 @@ export { _dashState };
 /** Beside the dashboard's frame in a wide browser window: its gradient. */
 const GROUND: ScreenGround = { gradient: PAGE_GRADIENT };
 
-export function DashScreen({ state }: { state?: _dashState } = {}) {
-  return (
-    <ScreenFrame maxWidth={COLUMN_WIDTH} ground={GROUND}>
-      <DashBody state={state} />
-    </ScreenFrame>
-  );
-}
+export const DashScreen = framedScreen(DashBody, {
+  maxWidth: COLUMN_WIDTH,
+  ground: GROUND,
+  create: () => new _dashState(),
+});
 
-function DashBody({ state: given }: { state?: _dashState }) {
-  const state = useScreenState(() => given ?? new _dashState());
+function DashBody({ state }: { state: _dashState }) {
   const { height } = useScreenSize();
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);

@@ -8,6 +8,8 @@
 import React, { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ScaledSize } from 'react-native';
 
+import { useScreenState, type ScreenState } from './state';
+
 /** The widest browser window that is still drawn whole, as a tablet's screen. */
 export const WIDE_WINDOW = 1024;
 /** The frame of every screen but the timetable in a wider window. */
@@ -107,6 +109,38 @@ function WholeScreen({ children }: ScreenFrameProps) {
 
 /** A screen's frame: on the phone the screen itself, in a wide browser window a centred frame. */
 export const ScreenFrame = Platform.OS === 'web' ? WebScreenFrame : WholeScreen;
+
+/** How a screen is framed in a wide browser window, and how it makes its state. */
+export interface FramedScreenOptions<S extends ScreenState> {
+  /** The frame's widest in a wide browser window. */
+  maxWidth: number;
+  /** What fills the window beside the frame. */
+  ground: ScreenGround;
+  /** A new state, made once for the screen's life when it is given none. */
+  create: () => S;
+}
+
+/**
+ * A screen: `Body` in the screen's frame, with the state given (a test's, or the one the stack
+ * hands on) or a new one. The state is made inside the frame, and the body drawn there, so that
+ * every size the body takes from `useScreenSize` is the frame's.
+ */
+export function framedScreen<S extends ScreenState>(
+  Body: (props: { state: S }) => React.ReactNode,
+  { maxWidth, ground, create }: FramedScreenOptions<S>,
+): (props?: { state?: S }) => React.ReactNode {
+  function WithState({ given }: { given?: S }) {
+    const state = useScreenState(() => given ?? create());
+    return <Body state={state} />;
+  }
+  return function Screen({ state }: { state?: S } = {}) {
+    return (
+      <ScreenFrame maxWidth={maxWidth} ground={ground}>
+        <WithState given={state} />
+      </ScreenFrame>
+    );
+  };
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
