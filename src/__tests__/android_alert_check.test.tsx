@@ -12,7 +12,6 @@ import scheduler from 'expo-notifications/build/NotificationScheduler';
 
 import { serviceHost } from '../platform/serviceHost';
 import { KEY_PREFIX } from '../platform/storage';
-import { PERIODIC_TASK_MINUTES } from '../platform/periodicTask';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   disk,
@@ -35,15 +34,17 @@ import {
   timeOut,
 } from '../test-support/androidNative';
 import { nativeTaskManager, workManager } from '../test-support/androidWork';
-import { signedInThenBehind, COUNT_KEY, TWO_NEW } from '../test-support/alertCheck';
+import {
+  COUNT_KEY,
+  nativeModules,
+  PERIOD_MS,
+  postsOfNextRuntime,
+  signedInThenBehind,
+  TWO_NEW,
+} from '../test-support/alertCheck';
 import { STUDENT } from '../test-support/student';
 
 const { requests, control } = serveSchoolOnThePhonesClock();
-
-const PERIOD_MS = PERIODIC_TASK_MINUTES * 60_000;
-
-const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
-  .modules;
 
 /** The notification permission before the app first asks for it. */
 const UNASKED = { status: 'undetermined', granted: false, canAskAgain: true } as const;
@@ -158,12 +159,7 @@ it('after a reboot, a runtime started for the check alone alerts, and asks for n
   nativePermission.requestPermissionsAsync.mockClear();
   nativeService.start.mockClear();
 
-  // A runtime takes expo-notifications' native scheduler as it loads: the next one takes this.
-  const posts = jest.fn(async () => '0');
-  nativeModules.ExpoNotificationScheduler = {
-    ...nativeModules.ExpoNotificationScheduler,
-    scheduleNotificationAsync: posts,
-  };
+  const posts = postsOfNextRuntime();
   await processEnds(rebootPhone);
   requests.length = 0;
   await elapseCoarsely(PERIOD_MS, 60_000);

@@ -7,8 +7,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 // The native scheduler that every alert of expo-notifications goes through.
 import scheduler from 'expo-notifications/build/NotificationScheduler';
 
-import { PERIODIC_TASK_MINUTES, PERIODIC_TASK_NAME } from '../platform/periodicTask';
-import { signedInThenBehind, signOut, TWO_NEW } from '../test-support/alertCheck';
+import { PERIODIC_TASK_NAME } from '../platform/periodicTask';
+import { PERIOD_MS, signedInThenBehind, signOut, TWO_NEW } from '../test-support/alertCheck';
 import {
   elapse,
   elapseCoarsely,
@@ -21,7 +21,6 @@ import { nativeTaskManager, workManager } from '../test-support/androidWork';
 
 const { requests, control } = serveSchoolOnThePhonesClock();
 
-const PERIOD_MS = PERIODIC_TASK_MINUTES * 60_000;
 const asked = (apikey: string) => requests.filter((query) => query.get('apikey') === apikey);
 
 it('a check waiting for the server at the sign-out stores and posts nothing; none runs after', async () => {

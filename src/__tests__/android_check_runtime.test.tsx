@@ -5,7 +5,6 @@
  * meanwhile, the service must not outlive its JavaScript. Real Android adapters over the
  * libraries' stand-ins, real store, a loopback school server.
  */
-import { PERIODIC_TASK_MINUTES } from '../platform/periodicTask';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   disk,
@@ -23,24 +22,21 @@ import {
   serviceRunsNatively,
 } from '../test-support/androidNative';
 import { workManager } from '../test-support/androidWork';
-import { COUNT_KEY, signedInThenBehind, TWO_NEW } from '../test-support/alertCheck';
+import {
+  COUNT_KEY,
+  PERIOD_MS,
+  postsOfNextRuntime,
+  signedInThenBehind,
+  TWO_NEW,
+} from '../test-support/alertCheck';
 
 const { requests, control } = serveSchoolOnThePhonesClock();
-
-const PERIOD_MS = PERIODIC_TASK_MINUTES * 60_000;
-const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
-  .modules;
 
 it('a service start redelivered into the check’s own runtime stops the service rather than leaving it polling nothing', async () => {
   await signedInThenBehind();
   control.groupNotifications = TWO_NEW;
   const kept = await disk();
-  // The new runtime takes expo-notifications' native scheduler as it loads.
-  const posts = jest.fn(async () => '0');
-  nativeModules.ExpoNotificationScheduler = {
-    ...nativeModules.ExpoNotificationScheduler,
-    scheduleNotificationAsync: posts,
-  };
+  const posts = postsOfNextRuntime();
   // The process dies with the service running: Android will redeliver its start, after a
   // delay. WorkManager's time comes first, with no process: a runtime is loaded for the check.
   await processEnds();

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { PERIODIC_TASK_NAME } from '../platform/periodicTask';
+import { PERIODIC_TASK_MINUTES, PERIODIC_TASK_NAME } from '../platform/periodicTask';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
 import { elapse, route, startSignedIn } from './androidApp';
@@ -10,6 +10,27 @@ import { activity } from './androidClock';
 import { workManager } from './androidWork';
 
 export const COUNT_KEY = `${KEY_PREFIX}notifcount`;
+
+/** WorkManager's period for the check, at its soonest. */
+export const PERIOD_MS = PERIODIC_TASK_MINUTES * 60_000;
+
+/** The native modules of the runtime now live, which a runtime loaded next takes up. */
+export const nativeModules = (
+  globalThis as unknown as { expo: { modules: Record<string, object> } }
+).expo.modules;
+
+/**
+ * The alerts the next runtime posts: it takes expo-notifications' native scheduler as it loads,
+ * and takes this one, whose posting is recorded.
+ */
+export function postsOfNextRuntime(): jest.Mock<Promise<string>, []> {
+  const posts = jest.fn(async () => '0');
+  nativeModules.ExpoNotificationScheduler = {
+    ...nativeModules.ExpoNotificationScheduler,
+    scheduleNotificationAsync: posts,
+  };
+  return posts;
+}
 
 /** Two notifications more for the group than at the start. */
 export const TWO_NEW = [
