@@ -32,35 +32,34 @@ function methodBody(source: string, signature: RegExp): string {
   throw new Error('Unbalanced braces');
 }
 
+/** Expects `code` to send "expiration" to JavaScript, and to do so before it stops the service. */
+function expectExpirationBeforeStop(code: string): void {
+  const emit = code.indexOf('emitExpiration();');
+  expect(emit).toBeGreaterThan(-1);
+  expect(emit).toBeLessThan(code.indexOf('stopSelf(startId);'));
+}
+
 describe('the installed background service', () => {
   const source = readFileSync(TASK, 'utf8');
+  const onStartCommand = () =>
+    methodBody(source, /public int onStartCommand\(Intent intent, int flags, int startId\)/);
 
   it.each([
     ['onTimeout(int)', /void onTimeout\(int startId\)/],
     ['onTimeout(int, int)', /void onTimeout\(int startId, int fgsType\)/],
   ])('%s sends "expiration" before it stops', (_name, signature) => {
-    const body = methodBody(source, signature);
-    const emit = body.indexOf('emitExpiration();');
-    expect(emit).toBeGreaterThan(-1);
-    expect(emit).toBeLessThan(body.indexOf('stopSelf(startId);'));
+    expectExpirationBeforeStop(methodBody(source, signature));
   });
 
   it('sends "expiration" before it stops when Android refuses to start it in the foreground', () => {
-    const start = methodBody(
-      source,
-      /public int onStartCommand\(Intent intent, int flags, int startId\)/,
+    const start = onStartCommand();
+    expectExpirationBeforeStop(
+      start.slice(start.indexOf('ForegroundServiceStartNotAllowedException')),
     );
-    const refused = start.slice(start.indexOf('ForegroundServiceStartNotAllowedException'));
-    const emit = refused.indexOf('emitExpiration();');
-    expect(emit).toBeGreaterThan(-1);
-    expect(emit).toBeLessThan(refused.indexOf('stopSelf(startId);'));
   });
 
   it('runs a redelivered start under the name the app registers at load', () => {
-    const start = methodBody(
-      source,
-      /public int onStartCommand\(Intent intent, int flags, int startId\)/,
-    );
+    const start = onStartCommand();
     const rename = start.indexOf('intent.putExtra("taskName", restartTaskName)');
     expect(start).toContain('(flags & START_FLAG_REDELIVERY) != 0');
     expect(rename).toBeGreaterThan(-1);

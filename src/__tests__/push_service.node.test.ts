@@ -377,9 +377,11 @@ async function heldServer() {
   };
 }
 
+/** `n` notifications of the group, each its own. */
+const list = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ type_notif: 'Info', DESC_notif: `n${i}` }));
+
 describe('passes against a slow or failing server', () => {
-  const list = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ type_notif: 'Info', DESC_notif: `n${i}` }));
   let held: Awaited<ReturnType<typeof heldServer>>;
   beforeEach(async () => {
     held = await heldServer();
@@ -533,8 +535,6 @@ describe('the periodic alert check, while the service does not run', () => {
 });
 
 describe('the periodic alert check against a slow server', () => {
-  const list = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ type_notif: 'Info', DESC_notif: `n${i}` }));
   let held: Awaited<ReturnType<typeof heldServer>>;
   beforeEach(async () => {
     held = await heldServer();

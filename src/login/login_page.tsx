@@ -14,10 +14,9 @@ import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/page/PageControls';
-import { COLUMN_WIDTH, framedScreen, type ScreenGround } from '../ui/ScreenFrame';
+import { framedScreen, GRADIENT_COLUMN } from '../ui/ScreenFrame';
 import { ScreenState, withDefaults } from '../ui/state';
 import { LOGIN_TEXTS } from '../ui/texts';
-import { PAGE_GRADIENT } from '../theme/palette';
 
 export interface LoginDeps {
   loginApi: (mat: string, pass: string) => Promise<JsonValue>;
@@ -81,14 +80,7 @@ export class _Home_login extends ScreenState {
   };
 }
 
-/** Beside the sign-in screen's frame in a wide browser window: its gradient. */
-const GROUND: ScreenGround = { gradient: PAGE_GRADIENT };
-
-export const Home_login = framedScreen(LoginBody, {
-  maxWidth: COLUMN_WIDTH,
-  ground: GROUND,
-  create: () => new _Home_login(),
-});
+export const Home_login = framedScreen(LoginBody, () => new _Home_login(), GRADIENT_COLUMN);
 
 function LoginBody({ state }: { state: _Home_login }) {
   const insets = useSafeAreaInsets();

@@ -9,7 +9,7 @@ import { resetAnswer, resetAnswerFirst } from '../function/answers';
 import type { JsonValue } from '../function/api';
 import * as api from '../function/serverCalls';
 import { colors, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
-import { COLUMN_WIDTH, framedScreen, type ScreenGround } from '../ui/ScreenFrame';
+import { COLUMN_WIDTH, framedScreen, type FrameLayout } from '../ui/ScreenFrame';
 import { AppBar, backArrow } from '../ui/AppBar';
 import { appNavigator, type Navigator } from '../ui/navigator';
 import { FieldBox } from '../ui/page/FieldBox';
@@ -62,14 +62,13 @@ export class _reset_passState extends ScreenState {
   };
 }
 
-/** Beside the reset screen's frame in a wide browser window: its app bar and its gradient. */
-const GROUND: ScreenGround = { appBar: colors.primary, gradient: PAGE_GRADIENT };
-
-const ResetPassScreen = framedScreen(ResetBody, {
+/** The reset screen's frame in a wide browser window: a column, its app bar and its gradient beside it. */
+const FRAME: FrameLayout = {
   maxWidth: COLUMN_WIDTH,
-  ground: GROUND,
-  create: () => new _reset_passState(),
-});
+  ground: { appBar: colors.primary, gradient: PAGE_GRADIENT },
+};
+
+const ResetPassScreen = framedScreen(ResetBody, () => new _reset_passState(), FRAME);
 
 function ResetBody({ state }: { state: _reset_passState }) {
   return (

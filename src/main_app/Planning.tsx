@@ -17,7 +17,7 @@ import type { Orientation, OrientationControl } from '../platform/types';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { PLANNING_COLORS } from '../theme/palette';
 import { AppBar, backArrow } from '../ui/AppBar';
-import { framedScreen, TIMETABLE_WIDTH, useScreenSize, type ScreenGround } from '../ui/ScreenFrame';
+import { framedScreen, TIMETABLE_WIDTH, useScreenSize, type FrameLayout } from '../ui/ScreenFrame';
 import { ScreenState, withDefaults } from '../ui/state';
 import { PLANNING_TEXTS } from '../ui/texts';
 import { gridLabels, gridRow } from './planning_rows';
@@ -109,14 +109,13 @@ function readAs(role: 'rowheader' | 'cell' | 'columnheader', label: string | nul
     : ({ accessible: true, role, 'aria-label': label } as const);
 }
 
-/** Beside the timetable's frame in a wide browser window: its app bar and its ground. */
-const GROUND: ScreenGround = { appBar: PLANNING_COLORS.appBar, colour: PLANNING_COLORS.ground };
-
-export const PlanningPage = framedScreen(PlanningBody, {
+/** The timetable's frame in a wide browser window: the widest, its app bar and its ground beside it. */
+const FRAME: FrameLayout = {
   maxWidth: TIMETABLE_WIDTH,
-  ground: GROUND,
-  create: () => new _PlanningPageState(),
-});
+  ground: { appBar: PLANNING_COLORS.appBar, colour: PLANNING_COLORS.ground },
+};
+
+export const PlanningPage = framedScreen(PlanningBody, () => new _PlanningPageState(), FRAME);
 
 function PlanningBody({ state }: { state: _PlanningPageState }) {
   const { width, height } = useScreenSize();

@@ -142,6 +142,20 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
 }
 
+/**
+ * The student signs out while a load waits for their own list: the load, and the server's
+ * answer to it, to be given after.
+ */
+async function signOutDuringOwnLoad({ state, deps }: ReturnType<typeof world>) {
+  let answer: (value: JsonValue) => void = () => {};
+  deps.getnotifindiv.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  const load = state.notificationCall();
+  await settle();
+  state.signOut();
+  await settle();
+  return { answer, load };
+}
+
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 beforeEach(() => {
@@ -514,13 +528,9 @@ describe('sign-out', () => {
   });
 
   it('stores nothing after the clear when a load still waits for the server at the sign-out', async () => {
-    const { state, deps, writes, snapshot } = world();
-    let answer: (value: JsonValue) => void = () => {};
-    deps.getnotifindiv.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const load = state.notificationCall();
-    await settle();
-    state.signOut();
-    await settle();
+    const dashboard = world();
+    const { deps, writes, snapshot } = dashboard;
+    const { answer, load } = await signOutDuringOwnLoad(dashboard);
     expect(snapshot()).toEqual({});
     answer([myMarks]);
     await load;
@@ -611,17 +621,12 @@ describe('sign-out', () => {
   });
 
   it('forgets the student at the sign-out: neither a load still waiting nor a pull brings them back', async () => {
-    const { state, deps } = world();
+    const dashboard = world();
+    const { state } = dashboard;
     state.initState();
     await settle();
     expect(state.notifrows.length).toBeGreaterThan(0);
-    // A load waits for the student's own list when the sign-out comes.
-    let answer: (value: JsonValue) => void = () => {};
-    deps.getnotifindiv.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const load = state.notificationCall();
-    await settle();
-    state.signOut();
-    await settle();
+    const { answer, load } = await signOutDuringOwnLoad(dashboard);
     const forgotten = () => [
       state.etu,
       state.nomgroupe,

@@ -14,7 +14,7 @@ import { studentName } from '../function/answers';
 import { FONT_FAMILIES } from '../theme/fonts/families';
 import { MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { AppBar } from '../ui/AppBar';
-import { COLUMN_WIDTH, framedScreen, useScreenSize, type ScreenGround } from '../ui/ScreenFrame';
+import { framedScreen, GRADIENT_COLUMN, useScreenSize } from '../ui/ScreenFrame';
 import { DASH_TEXTS } from '../ui/texts';
 import { DrawerContent } from './dashboard_drawer';
 import { DrawerLayout } from './drawer_layout';
@@ -24,14 +24,7 @@ import { FeedList } from './feed_view';
 /** The screen's state class, kept in dashboard_state.ts and named here with its screen. */
 export { _dashState };
 
-/** Beside the dashboard's frame in a wide browser window: its gradient. */
-const GROUND: ScreenGround = { gradient: PAGE_GRADIENT };
-
-export const DashScreen = framedScreen(DashBody, {
-  maxWidth: COLUMN_WIDTH,
-  ground: GROUND,
-  create: () => new _dashState(),
-});
+export const DashScreen = framedScreen(DashBody, () => new _dashState(), GRADIENT_COLUMN);
 
 function DashBody({ state }: { state: _dashState }) {
   const { height } = useScreenSize();

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { browserGlobal } from '../test-support/browserGlobal';
 import { links } from './links';
 import { links as webLinks } from './links.web';
 
@@ -17,13 +18,7 @@ describe('link opener on Android', () => {
 });
 
 describe('link opener in the browser', () => {
-  const real = Object.getOwnPropertyDescriptor(globalThis, 'window');
-  const setWindow = (value: unknown) =>
-    Object.defineProperty(globalThis, 'window', { value, configurable: true, writable: true });
-  afterEach(() => {
-    if (real) Object.defineProperty(globalThis, 'window', real);
-    else delete (globalThis as { window?: unknown }).window;
-  });
+  const setWindow = browserGlobal('window');
 
   it('opens a new tab with no handle on the app and no referrer', async () => {
     const open = jest.fn(() => null);

@@ -1,5 +1,6 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
+import { browserGlobal } from '../test-support/browserGlobal';
 import { orientation } from './orientation';
 import { orientation as webOrientation } from './orientation.web';
 import type { Orientation } from './types';
@@ -46,13 +47,7 @@ describe('orientation on Android', () => {
 });
 
 describe('orientation in the browser', () => {
-  const realScreen = Object.getOwnPropertyDescriptor(globalThis, 'screen');
-  const setScreen = (value: unknown) =>
-    Object.defineProperty(globalThis, 'screen', { value, configurable: true, writable: true });
-  afterEach(() => {
-    if (realScreen) Object.defineProperty(globalThis, 'screen', realScreen);
-    else delete (globalThis as { screen?: unknown }).screen;
-  });
+  const setScreen = browserGlobal('screen');
 
   it.each(cases)('asks the browser to lock %j', async (list, _lock, web) => {
     const lock = jest.fn(() => Promise.resolve());

@@ -8,6 +8,7 @@
 import React, { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ScaledSize } from 'react-native';
 
+import { PAGE_GRADIENT } from '../theme/palette';
 import { useScreenState, type ScreenState } from './state';
 
 /** The widest browser window that is still drawn whole, as a tablet's screen. */
@@ -76,11 +77,21 @@ function groundStyle({ gradient, colour, appBar }: ScreenGround): object {
   };
 }
 
-export interface ScreenFrameProps {
+/** How a screen stands in a wide browser window. */
+export interface FrameLayout {
   /** The frame's widest in a wide browser window. */
   maxWidth: number;
   /** What fills the window beside the frame: the screen's own ground and app bar. */
   ground: ScreenGround;
+}
+
+/** The sign-in screen's and the dashboard's: a column, the page's gradient beside it. */
+export const GRADIENT_COLUMN: FrameLayout = {
+  maxWidth: COLUMN_WIDTH,
+  ground: { gradient: PAGE_GRADIENT },
+};
+
+export interface ScreenFrameProps extends FrameLayout {
   children: React.ReactNode;
 }
 
@@ -110,24 +121,15 @@ function WholeScreen({ children }: ScreenFrameProps) {
 /** A screen's frame: on the phone the screen itself, in a wide browser window a centred frame. */
 export const ScreenFrame = Platform.OS === 'web' ? WebScreenFrame : WholeScreen;
 
-/** How a screen is framed in a wide browser window, and how it makes its state. */
-export interface FramedScreenOptions<S extends ScreenState> {
-  /** The frame's widest in a wide browser window. */
-  maxWidth: number;
-  /** What fills the window beside the frame. */
-  ground: ScreenGround;
-  /** A new state, made once for the screen's life when it is given none. */
-  create: () => S;
-}
-
 /**
- * A screen: `Body` in the screen's frame, with the state given (a test's, or the one the stack
- * hands on) or a new one. The state is made inside the frame, and the body drawn there, so that
+ * A screen: `Body` in the screen's frame (`layout`), with the state given (a test's, or the one
+ * the stack hands on) or one `create` makes, once for the screen's life. The state is made inside the frame, and the body drawn there, so that
  * every size the body takes from `useScreenSize` is the frame's.
  */
 export function framedScreen<S extends ScreenState>(
   Body: (props: { state: S }) => React.ReactNode,
-  { maxWidth, ground, create }: FramedScreenOptions<S>,
+  create: () => S,
+  { maxWidth, ground }: FrameLayout,
 ): (props?: { state?: S }) => React.ReactNode {
   function WithState({ given }: { given?: S }) {
     const state = useScreenState(() => given ?? create());

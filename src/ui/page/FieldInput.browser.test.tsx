@@ -6,6 +6,7 @@
 import React, { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
+import { fieldInputProps } from '../../test-support/fieldInput';
 import { FieldInput } from './FieldInput';
 import type { FieldInputProps } from './types';
 
@@ -26,20 +27,6 @@ function drawn(props: FieldInputProps): HTMLInputElement {
   const input = host.querySelector('input');
   if (input === null) throw new Error('no input drawn');
   return input;
-}
-
-function given(): FieldInputProps {
-  return {
-    style: { letterSpacing: 3 },
-    value: 'ETU2024001',
-    onChangeText: jest.fn(),
-    hint: 'Matricule',
-    secure: true,
-    autoComplete: 'username',
-    onSubmit: jest.fn(),
-    testID: 'field',
-    accessibilityLabel: 'Votre matricule',
-  };
 }
 
 /** Types `text` into the field as the browser does: the value set, then an input event. */
@@ -84,12 +71,12 @@ const READ: Record<
 
 describe('the browser field input', () => {
   it.each(Object.entries(READ))('reads %s', (_key, check) => {
-    const props = given();
+    const props = fieldInputProps();
     check(drawn(props), props);
   });
 
   it('is plain text, and completes as the browser likes, when not told otherwise', () => {
-    const input = drawn({ ...given(), secure: false, autoComplete: undefined });
+    const input = drawn({ ...fieldInputProps(), secure: false, autoComplete: undefined });
     expect([input.type, input.getAttribute('autocomplete')]).toEqual(['text', 'on']);
   });
 
@@ -97,7 +84,7 @@ describe('the browser field input', () => {
     ['the composition flag', { key: 'Enter', isComposing: true }],
     ['key code 229', { key: 'Enter', keyCode: 229 } as KeyboardEventInit],
   ])('submits nothing for the Enter that confirms an input method word (%s)', (_case, init) => {
-    const props = given();
+    const props = fieldInputProps();
     const input = drawn(props);
     expect(pressKey(input, init)).toBe(false);
     expect(props.onSubmit).not.toHaveBeenCalled();

@@ -3,22 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 
+import { fieldInputProps } from '../../test-support/fieldInput';
 import { FieldInput } from './FieldInput';
 import type { FieldInputProps } from './types';
-
-function given(): FieldInputProps {
-  return {
-    style: { letterSpacing: 3 },
-    value: 'ETU2024001',
-    onChangeText: jest.fn(),
-    hint: 'Matricule',
-    secure: true,
-    autoComplete: 'username',
-    onSubmit: jest.fn(),
-    testID: 'field',
-    accessibilityLabel: 'Votre matricule',
-  };
-}
 
 type Input = ReturnType<typeof screen.getByTestId>;
 type Props = React.ComponentProps<typeof TextInput>;
@@ -47,7 +34,7 @@ const READ: Record<keyof FieldInputProps, (input: Input, props: FieldInputProps)
 
 describe("Android's field input", () => {
   it.each(Object.entries(READ))('reads %s', (_key, check) => {
-    const props = given();
+    const props = fieldInputProps();
     render(<FieldInput {...props} />);
     check(screen.getByTestId('field'), props);
   });
