@@ -19,7 +19,6 @@ import {
   elapseCoarsely,
   elapseUntil,
   inNewRuntime,
-  processEnds,
   serveSchoolOnThePhonesClock,
   startSignedIn,
 } from '../test-support/androidApp';
@@ -38,9 +37,9 @@ import {
   COUNT_KEY,
   nativeModules,
   PERIOD_MS,
-  postsOfNextRuntime,
   signedInThenBehind,
   TWO_NEW,
+  checkRuntimeAsked,
 } from '../test-support/alertCheck';
 import { STUDENT } from '../test-support/student';
 
@@ -159,11 +158,7 @@ it('after a reboot, a runtime started for the check alone alerts, and asks for n
   nativePermission.requestPermissionsAsync.mockClear();
   nativeService.start.mockClear();
 
-  const posts = postsOfNextRuntime();
-  await processEnds(rebootPhone);
-  requests.length = 0;
-  await elapseCoarsely(PERIOD_MS, 60_000);
-  expect(workManager.loadRequested).toBe(true);
+  const posts = await checkRuntimeAsked(requests, rebootPhone);
   expect(requests).toEqual([]);
 
   const stored = await inNewRuntime(kept, async () => {

@@ -9,10 +9,8 @@ import { SERVICE_PERIOD_MS } from '../push_service';
 import {
   disk,
   elapse,
-  elapseCoarsely,
   elapseUntil,
   inNewRuntime,
-  processEnds,
   serveSchoolOnThePhonesClock,
   servicePasses,
 } from '../test-support/androidApp';
@@ -24,10 +22,9 @@ import {
 import { workManager } from '../test-support/androidWork';
 import {
   COUNT_KEY,
-  PERIOD_MS,
-  postsOfNextRuntime,
   signedInThenBehind,
   TWO_NEW,
+  checkRuntimeAsked,
 } from '../test-support/alertCheck';
 
 const { requests, control } = serveSchoolOnThePhonesClock();
@@ -36,12 +33,9 @@ it('a service start redelivered into the check’s own runtime stops the service
   await signedInThenBehind();
   control.groupNotifications = TWO_NEW;
   const kept = await disk();
-  const posts = postsOfNextRuntime();
   // The process dies with the service running: Android will redeliver its start, after a
   // delay. WorkManager's time comes first, with no process: a runtime is loaded for the check.
-  await processEnds();
-  await elapseCoarsely(PERIOD_MS, 60_000);
-  expect(workManager.loadRequested).toBe(true);
+  const posts = await checkRuntimeAsked(requests);
   requests.length = 0;
   control.held = ['1'];
 

@@ -5,7 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { PERIODIC_TASK_MINUTES, PERIODIC_TASK_NAME } from '../platform/periodicTask';
 import { KEY_PREFIX } from '../platform/storage';
 import { SERVICE_PERIOD_MS } from '../push_service';
-import { elapse, route, startSignedIn } from './androidApp';
+import { elapse, elapseCoarsely, processEnds, route, startSignedIn } from './androidApp';
 import { activity } from './androidClock';
 import { workManager } from './androidWork';
 
@@ -29,6 +29,23 @@ export function postsOfNextRuntime(): jest.Mock<Promise<string>, []> {
     ...nativeModules.ExpoNotificationScheduler,
     scheduleNotificationAsync: posts,
   };
+  return posts;
+}
+
+/**
+ * The app's process ends (`how`, as `processEnds` takes it) and WorkManager's time comes with
+ * no process: a runtime is asked for the check alone. `requests` (the school's) are cleared
+ * once the process has ended. Returns the alerts that runtime will post.
+ */
+export async function checkRuntimeAsked(
+  requests: unknown[],
+  how?: () => void,
+): Promise<jest.Mock<Promise<string>, []>> {
+  const posts = postsOfNextRuntime();
+  await processEnds(how);
+  requests.length = 0;
+  await elapseCoarsely(PERIOD_MS, 60_000);
+  expect(workManager.loadRequested).toBe(true);
   return posts;
 }
 
