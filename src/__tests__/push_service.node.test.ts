@@ -173,6 +173,23 @@ afterEach(async () => {
 const addGroupNotification = () =>
   server.addNotification({ group: 'G1', type: 'Examen', desc: 'Contrôle de réseaux' });
 
+/**
+ * A phone signed in with a stored count of 0 whose service gets `command` at its start: over
+ * two periods it polls (two requests a pass) but stores no count past the first write, and
+ * posts nothing.
+ */
+async function pollsOnlyAfter(command: string, options: { isAndroid?: boolean } = {}) {
+  const phone = makePhone(options);
+  await signIn(phone, 0);
+  await phone.advance(0);
+  phone.host.invoke(command);
+  await phone.advance(PERIOD * 2);
+  expect(requests).toHaveLength(4);
+  expect(countWrites(phone)).toEqual([['notifcount', '0']]);
+  expect(phone.posts).not.toHaveBeenCalled();
+  return phone;
+}
+
 describe('the pass on an Android phone in foreground mode', () => {
   it('runs first 10 seconds after the start, not at once', async () => {
     const phone = makePhone();
@@ -240,14 +257,7 @@ describe('the pass on an Android phone in foreground mode', () => {
   });
 
   it('polls but stores and posts nothing out of foreground mode, and resumes in it', async () => {
-    const phone = makePhone();
-    await signIn(phone, 0);
-    await phone.advance(0);
-    phone.host.invoke('setAsBackground');
-    await phone.advance(PERIOD * 2);
-    expect(requests).toHaveLength(4);
-    expect(countWrites(phone)).toEqual([['notifcount', '0']]);
-    expect(phone.posts).not.toHaveBeenCalled();
+    const phone = await pollsOnlyAfter('setAsBackground');
 
     phone.host.invoke('setAsForeground');
     await phone.advance(PERIOD);
@@ -312,14 +322,7 @@ describe('the pass on an Android phone in foreground mode', () => {
 
 describe('the service in the browser', () => {
   it('polls but stores nothing and posts nothing, whatever foreground command it gets', async () => {
-    const phone = makePhone({ isAndroid: false });
-    await signIn(phone, 0);
-    await phone.advance(0);
-    phone.host.invoke('setAsForeground');
-    await phone.advance(PERIOD * 2);
-    expect(requests).toHaveLength(4);
-    expect(countWrites(phone)).toEqual([['notifcount', '0']]);
-    expect(phone.posts).not.toHaveBeenCalled();
+    const phone = await pollsOnlyAfter('setAsForeground', { isAndroid: false });
     expect(await phone.host.isRunning()).toBe(true);
   });
 });
