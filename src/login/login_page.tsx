@@ -17,6 +17,7 @@ import { PageButton, PageHeading, PageLink, PageLogo } from '../ui/page/PageCont
 import { framedScreen, GRADIENT_COLUMN } from '../ui/ScreenFrame';
 import { ScreenState, withDefaults } from '../ui/state';
 import { LOGIN_TEXTS } from '../ui/texts';
+import { MatriculeField } from './matricule_field';
 
 export interface LoginDeps {
   loginApi: (mat: string, pass: string) => Promise<JsonValue>;
@@ -88,14 +89,7 @@ function LoginBody({ state }: { state: _Home_login }) {
     <GradientPage testID="login-page" topInset={insets.top}>
       <PageLogo />
       <PageHeading>{LOGIN_TEXTS.heading}</PageHeading>
-      <FieldBox
-        icon="person"
-        hint={LOGIN_TEXTS.matricule}
-        value={state.mat}
-        onChangeText={state.setMat}
-        testID="login-mat"
-        autoComplete="username"
-      />
+      <MatriculeField state={state} hint={LOGIN_TEXTS.matricule} testID="login-mat" />
       <FieldBox
         icon="lock"
         hint={LOGIN_TEXTS.password}

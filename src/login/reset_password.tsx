@@ -12,12 +12,12 @@ import { colors, MATERIAL, PAGE_GRADIENT } from '../theme/palette';
 import { COLUMN_WIDTH, framedScreen, type FrameLayout } from '../ui/ScreenFrame';
 import { AppBar, backArrow } from '../ui/AppBar';
 import { appNavigator, type Navigator } from '../ui/navigator';
-import { FieldBox } from '../ui/page/FieldBox';
 import { GradientPage } from '../ui/page/GradientPage';
 import { showMessage as appShowMessage, type MessageKind } from '../ui/messages';
 import { PageButton, PageHeading, PageLogo } from '../ui/page/PageControls';
 import { ScreenState, withDefaults } from '../ui/state';
 import { RESET_TEXTS } from '../ui/texts';
+import { MatriculeField } from './matricule_field';
 
 export interface ResetDeps {
   sendingMpApi: (mat: string) => Promise<JsonValue>;
@@ -81,13 +81,10 @@ function ResetBody({ state }: { state: _reset_passState }) {
       <GradientPage testID="reset-form">
         <PageLogo />
         <PageHeading>{RESET_TEXTS.heading}</PageHeading>
-        <FieldBox
-          icon="person"
+        <MatriculeField
+          state={state}
           hint={RESET_TEXTS.matricule}
-          value={state.mat}
-          onChangeText={state.setMat}
           testID="reset-mat"
-          autoComplete="username"
           onSubmit={state.onEnvoyer}
         />
         <PageButton label={RESET_TEXTS.button} onPress={state.onEnvoyer} testID="reset-button" />

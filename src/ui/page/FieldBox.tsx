@@ -12,19 +12,10 @@ const { field, fieldIcon, input } = PAGE_LOOK;
 /**
  * A single-line text field in its box: white with rounded corners and a light shadow, one
  * screen width divided by 1.1 wide (the screen: the window, or the screen's frame in a wide
- * browser window), no border line, the icon in front of the input.
+ * browser window), no border line, the icon in front of the input. The input takes the rest
+ * of the box's props as they are.
  */
-export function FieldBox({
-  icon,
-  hint,
-  value,
-  onChangeText,
-  secure = false,
-  testID,
-  accessibilityLabel,
-  autoComplete,
-  onSubmit,
-}: FieldBoxProps) {
+export function FieldBox({ icon, secure = false, accessibilityLabel, ...input }: FieldBoxProps) {
   const { width } = useScreenSize();
   return (
     <View style={[styles.box, { width: width / field.widthDivisor }]}>
@@ -32,20 +23,15 @@ export function FieldBox({
         style={styles.icon}
         selectable={false}
         accessible={false}
-        testID={testID && `${testID}-icon`}
+        testID={input.testID && `${input.testID}-icon`}
       >
         {String.fromCodePoint(FIELD_GLYPHS[icon])}
       </Text>
       <FieldInput
+        {...input}
         style={styles.input}
-        value={value}
-        onChangeText={onChangeText}
-        hint={hint}
         secure={secure}
-        autoComplete={autoComplete}
-        onSubmit={onSubmit}
-        testID={testID}
-        accessibilityLabel={accessibilityLabel ?? hint}
+        accessibilityLabel={accessibilityLabel ?? input.hint}
       />
     </View>
   );
