@@ -100,6 +100,18 @@ describe('the reset screen', () => {
     expect(sendingMpApi).toHaveBeenCalledWith(' ETU 3 ');
     log.mockRestore();
   });
+
+  it("sends from the matricule field's enter key too", async () => {
+    const sendingMpApi = jest.fn(async () => '2');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await inApp(
+      <ResetPass state={new _reset_passState({ sendingMpApi, showMessage: () => {} })} />,
+    );
+    fireEvent.changeText(screen.getByTestId('reset-mat'), 'ETU3');
+    await act(async () => fireEvent(screen.getByTestId('reset-mat'), 'submitEditing'));
+    expect(sendingMpApi).toHaveBeenCalledWith('ETU3');
+    log.mockRestore();
+  });
 });
 
 // Edge to edge, Android does not shrink the window for the keyboard: each page makes room for
