@@ -34,12 +34,12 @@ import {
 } from '../test-support/androidNative';
 import { nativeTaskManager, workManager } from '../test-support/androidWork';
 import {
+  checkRuntimeAsked,
   COUNT_KEY,
   nativeModules,
   PERIOD_MS,
   signedInThenBehind,
   TWO_NEW,
-  checkRuntimeAsked,
 } from '../test-support/alertCheck';
 import { STUDENT } from '../test-support/student';
 

@@ -21,10 +21,10 @@ import {
 } from '../test-support/androidNative';
 import { workManager } from '../test-support/androidWork';
 import {
+  checkRuntimeAsked,
   COUNT_KEY,
   signedInThenBehind,
   TWO_NEW,
-  checkRuntimeAsked,
 } from '../test-support/alertCheck';
 
 const { requests, control } = serveSchoolOnThePhonesClock();
