@@ -115,9 +115,11 @@ test.describe('sign-in', () => {
     expect(rulesOf('material')).toEqual(['full']);
     expect(declared).toHaveLength(7);
     // Every text of the sign-in page and the dashboard is drawn from the cuts: no full text
-    // face was fetched, and each family's cut is in.
+    // face was fetched, and each family's cut is in. (The two Open Sans families share one
+    // file, which the browser reports once for each.)
     await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
-    expect(fontFiles.filter((file) => /\/cuts\/.*_latin\.\w+\.ttf$/.test(file)).sort()).toEqual([
+    const cuts = new Set(fontFiles.filter((file) => /\/cuts\/.*_latin\.\w+\.ttf$/.test(file)));
+    expect([...cuts].sort()).toEqual([
       expect.stringContaining('KdamThmorPro_400Regular_latin'),
       expect.stringContaining('OpenSans_400Regular_latin'),
     ]);
