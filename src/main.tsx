@@ -212,12 +212,6 @@ export interface MainDeps extends StartUpDeps {
   checkServerSetting: () => void;
   /** The rest of the app: the navigation stack and the other screens. */
   loadStack: () => Promise<StackModule>;
-  /**
-   * Asks for the other code the dashboard's first load needs (the browser's server-calls
-   * chunk), with the stack, when the first screen is the dashboard: its first server call then
-   * waits for no second chunk. Nothing is waited for.
-   */
-  loadDashboardCode?: () => void;
   /** Runs once the first screen is shown. */
   afterFirstScreen?: () => void;
   /**
@@ -238,11 +232,6 @@ const realDeps: MainDeps = {
   notifSetup,
   getStore,
   loadStack: restOfApp.load,
-  loadDashboardCode: () => {
-    loadApi().catch((error: unknown) =>
-      console.error("Start-up: the server calls' code could not be fetched:", error),
-    );
-  },
   afterFirstScreen: prefetchRest,
   whenOpened: Platform.OS === 'android' ? whenRootMounted : undefined,
 };
@@ -280,9 +269,7 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
     .loadFonts()
     .catch((error: unknown) => console.error('Start-up: fonts could not be loaded:', error));
   // The code of the first screen comes in while the fonts do.
-  const chosen = await startUp(deps);
-  const first = withItsCode(chosen, deps.loadStack);
-  if (chosen === 'dash') deps.loadDashboardCode?.();
+  const first = withItsCode(await startUp(deps), deps.loadStack);
   if (deps.waitForFonts ?? true) await fonts;
   showWithItsCode(await first, deps);
   onReopen(() => reopenRoot(deps));

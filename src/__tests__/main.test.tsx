@@ -295,44 +295,11 @@ describe('main', () => {
         events.push('load stack');
         return restOfApp.load();
       },
-      loadDashboardCode: () => void events.push('load dashboard code'),
       afterFirstScreen: shownAt,
     };
     render(<Root />);
     await act(async () => main(mainDeps));
     expect(events).toEqual(['status', 'notifSetup', 'store', 'after: shown']);
-    screen.unmount();
-  });
-
-  it("asks for the dashboard's other code with the stack, before the dashboard shows", async () => {
-    const events: string[] = [];
-    const signedIn = createPreferences(storageWith({ mat: 'ETU2024001' }));
-    const mainDeps: MainDeps = {
-      ...deps({ getStore: signedIn.getStore }, events),
-      register: () => {},
-      keepSplash: async () => true,
-      loadFonts: async () => {},
-      checkServerSetting: () => {},
-      loadStack: async () => {
-        events.push('load stack');
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        events.push('stack in');
-        return fakeStack([]);
-      },
-      loadDashboardCode: () => void events.push('load dashboard code'),
-      afterFirstScreen: () => void events.push('first screen'),
-    };
-    render(<Root />);
-    await act(async () => main(mainDeps));
-    expect(events).toEqual([
-      'status',
-      'notifSetup',
-      'load stack',
-      'load dashboard code',
-      'stack in',
-      'first screen',
-    ]);
-    expect(screen.getByTestId('stack')).toHaveTextContent('dash -');
     screen.unmount();
   });
 
