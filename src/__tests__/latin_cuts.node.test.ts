@@ -7,11 +7,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { readFontFile } from '../../test-support/fontMetrics';
-import * as TEXTS from '../../ui/texts';
-import { LATIN_RANGE, rangeCodePoints, TEXT_FONT_CUTS } from './textCuts';
+import { readFontFile } from '../test-support/fontMetrics';
+import * as TEXTS from '../ui/texts';
+import { LATIN_RANGE, rangeCodePoints, TEXT_FONT_CUTS } from '../theme/fonts/textCuts';
 
-const ROOT = join(__dirname, '../../..');
+const ROOT = join(__dirname, '../..');
 const inRange = new Set(rangeCodePoints(LATIN_RANGE));
 
 /** Every string inside a value, however deep. */
