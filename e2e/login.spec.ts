@@ -56,6 +56,10 @@ test.describe('sign-in', () => {
   test('the demo student signs in and sees the dashboard with the feed in served order', async ({
     page,
   }) => {
+    const fontFiles: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fontFiles.push(new URL(request.url()).pathname);
+    });
     await openLogin(page);
     await screenshot(page, 'login');
     await signIn(page, DEMO.matricule, DEMO.password);
@@ -91,16 +95,45 @@ test.describe('sign-in', () => {
     }
     await screenshot(page, 'dashboard');
 
-    // The faces declared before the sign-in screen are the ones the rest of the app uses:
-    // each family once, and the field icons drawn in the icon face.
+    // The faces declared before the sign-in screen are the ones the rest of the app uses: each
+    // text family as its full face then its Latin cut (the last declared is tried first), the
+    // icon family once; and the field icons drawn in the icon face.
     const declared = await page.evaluate(() =>
       Array.from(document.styleSheets)
         .flatMap((sheet) => Array.from(sheet.cssRules))
         .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
-        .map((rule) => rule.style.getPropertyValue('font-family').replace(/"/g, ''))
-        .sort(),
+        .map((rule) => ({
+          family: rule.style.getPropertyValue('font-family').replace(/"/g, ''),
+          cut: rule.style.getPropertyValue('unicode-range') !== '',
+        })),
     );
-    expect(declared).toEqual(['KdamThmorPro', 'Open_Sans', 'Open_sans', 'material'].sort());
+    const rulesOf = (family: string) =>
+      declared.filter((rule) => rule.family === family).map(({ cut }) => (cut ? 'cut' : 'full'));
+    for (const family of ['KdamThmorPro', 'Open_Sans', 'Open_sans']) {
+      expect(rulesOf(family), family).toEqual(['full', 'cut']);
+    }
+    expect(rulesOf('material')).toEqual(['full']);
+    expect(declared).toHaveLength(7);
+    // Every text of the sign-in page and the dashboard is drawn from the cuts: no full text
+    // face was fetched, and each family's cut is in. (The two Open Sans families share one
+    // file, which the browser reports once for each.)
+    await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
+    const cuts = new Set(fontFiles.filter((file) => /\/cuts\/.*_latin\.\w+\.ttf$/.test(file)));
+    expect([...cuts].sort()).toEqual([
+      expect.stringContaining('KdamThmorPro_400Regular_latin'),
+      expect.stringContaining('OpenSans_400Regular_latin'),
+    ]);
+    expect(fontFiles.filter((file) => /@expo-google-fonts/.test(file))).toEqual([]);
+    const cutFaces = await page.evaluate(() => {
+      const statuses: Record<string, string> = {};
+      document.fonts.forEach((face) => {
+        if (face.unicodeRange !== 'U+0-10FFFF') {
+          statuses[face.family.replace(/"/g, '')] = face.status;
+        }
+      });
+      return statuses;
+    });
+    expect(cutFaces).toEqual({ KdamThmorPro: 'loaded', Open_Sans: 'loaded', Open_sans: 'loaded' });
     const iconFaces = await page.evaluate(() => {
       const statuses: string[] = [];
       document.fonts.forEach((face) => {

@@ -1,11 +1,14 @@
-// Cuts the icon fonts down to the glyphs of src/ui/icons/glyphs.ts: `npm run icons`.
-// The cutting is HarfBuzz's subsetter (subset-font). The substitution and positioning tables
-// go: the icon sets draw each icon by its code point, never by a ligature of its name.
+// Cuts the icon fonts down to the glyphs of src/ui/icons/glyphs.ts, and the browser's text
+// faces down to their Latin range (src/theme/fonts/textCuts.ts): `npm run icons`.
+// The cutting is HarfBuzz's subsetter (subset-font). The icon fonts lose their substitution and
+// positioning tables: the icon sets draw each icon by its code point, never by a ligature of
+// its name. The text faces keep theirs (kerning, accents placed over letters).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import subsetFont from 'subset-font';
 
+import { LATIN_RANGE, rangeCodePoints, TEXT_FONT_CUTS } from '../src/theme/fonts/textCuts';
 import { FULL_SETS } from '../src/ui/icons/glyphs';
 
 const root = join(__dirname, '..');
@@ -19,6 +22,13 @@ async function main() {
     const cut = await subsetFont(full, text, { targetFormat: 'truetype', dropTables: DROPPED });
     writeFileSync(join(root, set.font), cut);
     console.log(`${name}: ${full.length} → ${cut.length} bytes (${set.font})`);
+  }
+  const latin = String.fromCodePoint(...rangeCodePoints(LATIN_RANGE));
+  for (const [name, face] of Object.entries(TEXT_FONT_CUTS)) {
+    const full = readFileSync(requireHere.resolve(face.full));
+    const cut = await subsetFont(full, latin, { targetFormat: 'truetype' });
+    writeFileSync(join(root, face.cut), cut);
+    console.log(`${name}: ${full.length} → ${cut.length} bytes (${face.cut})`);
   }
 }
 

@@ -48,9 +48,10 @@ describe("the first screen's preloads", () => {
     },
     {
       as: 'font',
-      file: 'node_modules/@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf',
-      namedIn: 'src/theme/fonts/fontFiles.ts',
-      named: "from '@expo-google-fonts/open-sans/400Regular'",
+      // The text font's Latin cut: the browser draws the page's French texts from it.
+      file: 'src/theme/fonts/cuts/OpenSans_400Regular_latin.ttf',
+      namedIn: 'src/theme/fonts/firstFonts.web.ts',
+      named: "require('./cuts/OpenSans_400Regular_latin.ttf')",
     },
   ];
 
