@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { createPreferences } from '../function/preferences';
 import { appNavigator, attachStack, type ScreenName } from '../ui/navigator';
+import * as rootModule from '../shell/Root';
 import { Root } from '../shell/Root';
 import {
   checkServerSetting,
@@ -284,7 +285,13 @@ describe('main', () => {
 
   it('fetches the rest of the app once the first screen shows, not before', async () => {
     const events: string[] = [];
-    const shownAt = () => events.push(screen.toJSON() === null ? 'after: blank' : 'after: shown');
+    // The root is handed its first screen, and React draws it on a later turn (the app's own
+    // late load waits for the paint): what matters here is the order of the two.
+    const handOver = rootModule.showFirstScreen;
+    const shows = jest.spyOn(rootModule, 'showFirstScreen').mockImplementation((...args) => {
+      events.push(`first screen: ${args[0]}`);
+      handOver(...args);
+    });
     const mainDeps: MainDeps = {
       ...deps({}, events),
       register: () => {},
@@ -295,11 +302,19 @@ describe('main', () => {
         events.push('load stack');
         return restOfApp.load();
       },
-      afterFirstScreen: shownAt,
+      afterFirstScreen: () => void events.push('after first screen'),
     };
     render(<Root />);
     await act(async () => main(mainDeps));
-    expect(events).toEqual(['status', 'notifSetup', 'store', 'after: shown']);
+    expect(events).toEqual([
+      'status',
+      'notifSetup',
+      'store',
+      'first screen: Home_login',
+      'after first screen',
+    ]);
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    shows.mockRestore();
     screen.unmount();
   });
 
