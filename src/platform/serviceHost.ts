@@ -114,8 +114,8 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
 
   /**
    * Starts the service unless it runs. One that is being started with a "stopService" held
-   * back (its student signed out, and the new check found no service) is taken over: the
-   * stop is dropped, as it was sent for the start before, and the service runs on.
+   * back (its student signed out meanwhile) is taken over by this later start: the stop is
+   * dropped, as it was sent for the start before, and the service runs on.
    */
   const ensureRunning = async (settings: ServiceConfig): Promise<void> => {
     if (!running()) return launch(settings);
