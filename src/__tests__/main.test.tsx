@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { createPreferences } from '../function/preferences';
 import { appNavigator, attachStack, type ScreenName } from '../ui/navigator';
 import * as rootModule from '../shell/Root';
-import { Root } from '../shell/Root';
+import { resetRoot, Root } from '../shell/Root';
 import {
   checkServerSetting,
   main,
@@ -57,6 +57,9 @@ function deps(over: Partial<StartUpDeps> = {}, events: string[] = []): StartUpDe
 let error: jest.SpyInstance;
 beforeEach(() => {
   error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  // A root with nothing to show, as at a process start: a test that ran `main` without a
+  // root mounted leaves its first screen in the root's state, and the next root drew it.
+  resetRoot();
 });
 afterEach(() => error.mockRestore());
 
