@@ -71,6 +71,8 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
   };
 
   const newContext = (settings: ServiceConfig): ServiceContext => {
+    // A context that Android's task brought up has no start of the library's to wait for.
+    starting = Promise.resolve();
     current = createServiceContext({
       isAndroid: true,
       foreground: settings.isForegroundMode,
