@@ -75,6 +75,7 @@ async function backToTheDashboard(): Promise<void> {
 async function signOut(): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
   await waitFor(() => expect(route()).toBe('Home_login'));
+  await settle(); // the emptied dashboard's lists update beneath, inside act
   await waitFor(() => expect(serviceRunsNatively()).toBe(false));
 }
 
@@ -85,8 +86,8 @@ async function signOut(): Promise<void> {
 async function signedInAndHeldUpright(): Promise<void> {
   await startProcess();
   await signIn();
-  await waitFor(() => expect(serviceRunsNatively()).toBe(true));
   await settle();
+  await waitFor(() => expect(serviceRunsNatively()).toBe(true));
   await openTimetable();
   await backToTheDashboard();
 }
