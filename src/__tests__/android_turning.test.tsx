@@ -3,14 +3,22 @@
  * screens and orientation adapter over a stand-in for expo-screen-orientation's native module,
  * a loopback school server.
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { getStore } from '../function/sharedpreferences';
 import { serviceHost } from '../platform/serviceHost';
-import { serviceRunsNatively } from '../test-support/androidNative';
+import {
+  installNativeService,
+  nativePermission,
+  resetNativeService,
+  serviceRunsNatively,
+} from '../test-support/androidNative';
 import { nativeDrawer } from '../test-support/androidDrawer';
 import {
   appliedOrientation,
   requestedOrientation,
+  resetOrientation,
   setDisplay,
 } from '../test-support/androidOrientation';
 import {
@@ -28,11 +36,64 @@ jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () =>
 
 serveSchoolQuietly();
 
-afterAll(async () => {
-  // The service a sign-in started would poll on, on the real clock, after the file.
+/** The notification permission before the app first asks for it. */
+const UNASKED = { status: 'undetermined', granted: false, canAskAgain: true } as const;
+
+beforeEach(async () => {
+  // A phone of its own: no service, permission, stored record or activity's request of
+  // another test, and the native side serving the file's runtime afresh.
+  resetNativeService();
+  installNativeService();
+  nativePermission.current = { ...nativePermission.afterRequest, ...UNASKED };
+  resetOrientation();
+  await (await getStore()).clear();
+  await AsyncStorage.clear();
+});
+afterEach(async () => {
+  // The service a sign-in started would poll on, on the real clock, into the next test and
+  // past the file.
   serviceHost.invoke('stopService');
   await waitFor(() => expect(serviceRunsNatively()).toBe(false));
 });
+
+/** The student opens the timetable from the drawer. */
+async function openTimetable(): Promise<void> {
+  await act(() => nativeDrawer().swipe('open'));
+  fireEvent.press(screen.getByRole('button', { name: 'Planning' }));
+  await waitFor(() => expect(route()).toBe('PlanningPage'));
+  await settle();
+}
+
+/** From the timetable, back to the dashboard. */
+async function backToTheDashboard(): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+  await waitFor(() => expect(route()).toBe('dash'));
+  await settle();
+}
+
+/** The dashboard's sign-out: the sign-in screen, no service. */
+async function signOut(): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+  await waitFor(() => expect(route()).toBe('Home_login'));
+  await settle(); // the emptied dashboard's lists update beneath, inside act
+  await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+}
+
+/**
+ * A first start, the student signs in (her service runs) and leaves the timetable once: the
+ * runtime holds the app upright from then on.
+ */
+async function signedInAndHeldUpright(): Promise<void> {
+  await startProcess();
+  await signIn();
+  await settle();
+  await waitFor(() => expect(serviceRunsNatively()).toBe(true));
+  await openTimetable();
+  await backToTheDashboard();
+}
+
+/** The student swipes the app away: the root unmounts, the runtime stays. */
+const activityGoes = () => cleanupAsync();
 
 it('turns freely until the timetable is first left, and is held upright from then on', async () => {
   await startProcess();
@@ -45,26 +106,24 @@ it('turns freely until the timetable is first left, and is held upright from the
   await settle();
   expect(requestedOrientation()).toBe('unspecified');
 
-  await act(() => nativeDrawer().swipe('open'));
-  fireEvent.press(screen.getByRole('button', { name: 'Planning' }));
-  await waitFor(() => expect(route()).toBe('PlanningPage'));
-  await settle();
+  await openTimetable();
   expect(requestedOrientation()).toBe('sensorLandscape');
-  fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
-  await waitFor(() => expect(route()).toBe('dash'));
-  await settle();
+  await backToTheDashboard();
   expect(requestedOrientation()).toBe('sensorPortrait');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
-  await waitFor(() => expect(route()).toBe('Home_login'));
-  await waitFor(() => expect(serviceRunsNatively()).toBe(false));
+  await signOut();
   expect(requestedOrientation()).toBe('sensorPortrait');
 });
 
-// The runtime goes on from the test above (the hold is portrait, nobody is signed in); the
-// root unmounted at each test's end is the activity going, as a swipe-away does.
+// Each test builds the runtime it starts from with the steps above (the hold portrait, the
+// student signed in or out); the root unmounted then is the activity going, as a swipe-away
+// does, and the test's own root is a new activity in that runtime.
 describe('a new activity in the same runtime', () => {
   it('asks for the hold again when the app is opened after a swipe-away', async () => {
+    await signedInAndHeldUpright();
+    await signOut();
+    await activityGoes();
+
     mountActivity();
     await settle();
     expect(screen.getByTestId('login-page')).toBeTruthy();
@@ -75,6 +134,9 @@ describe('a new activity in the same runtime', () => {
   });
 
   it('and again on the dashboard, the runtime kept by the service', async () => {
+    await signedInAndHeldUpright();
+    await activityGoes();
+
     mountActivity();
     await waitFor(() => expect(route()).toBe('dash'));
     await settle();
@@ -94,13 +156,13 @@ describe('a screen of 600 dp or more on Android 16', () => {
   ] as const)(
     'at %i dp on API %i, keeps the timetable to %s',
     async (smallestWidthDp, apiLevel, kept) => {
+      await signedInAndHeldUpright();
+      await activityGoes();
+
       setDisplay(smallestWidthDp, apiLevel);
       mountActivity();
       await waitFor(() => expect(route()).toBe('dash'));
-      await act(() => nativeDrawer().swipe('open'));
-      fireEvent.press(screen.getByRole('button', { name: 'Planning' }));
-      await waitFor(() => expect(route()).toBe('PlanningPage'));
-      await settle();
+      await openTimetable();
       // The app asks as everywhere (no opt-out); the display keeps to what Android allows.
       expect(requestedOrientation()).toBe('sensorLandscape');
       expect(appliedOrientation()).toBe(kept);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { createPreferences } from '../function/preferences';
+import { getStore, keepEtuInfo, keeplogininfo } from '../function/sharedpreferences';
 import { Root } from '../shell/Root';
 import { main, restOfApp } from '../main';
 import { goBack } from '../ui/navigator';
@@ -35,9 +36,12 @@ withSchoolServer(
     res.end(JSON.stringify(schoolAnswer(schoolQuery(req))));
   }),
 );
-beforeEach(() => {
+beforeEach(async () => {
   resetMessages();
-  reset(); // each test starts from an empty store
+  // Each test starts from an empty store: the screens' copy of it too, which a sign-in of
+  // another test filled.
+  await (await getStore()).clear();
+  reset();
 });
 
 const route = (): string | undefined =>
@@ -85,6 +89,8 @@ describe('the app', () => {
       ['info', JSON.stringify(STUDENT_RECORD)],
       ['mat', JSON.stringify('ETU2024001')],
     ]);
+    // The dashboard's first load ends (it stores the count) before the test does.
+    await waitFor(() => expect(writes.map(([key]) => key)).toContain('notifcount'));
 
     // Back from the dashboard: the stack's login screen, with the fields as typed on the
     // one that showed before the stack.
@@ -122,17 +128,28 @@ describe('the app', () => {
   });
 
   // Every screen draws its own app bar, or none: the stack shows no header of its own.
-  it.each(['Home_login', 'reset_pass', 'dash', 'PlanningPage'] as const)(
-    'shows no stack header over %s',
-    async (first) => {
-      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-      render(<AppStack initialRoute={first} />);
-      await settle();
-      expect(route()).toBe(first);
-      // The dashboard, and it alone, writes its timer's state at its start.
-      expect(log.mock.calls).toEqual(first === 'dash' ? [['Timer on ']] : []);
-      log.mockRestore();
-      expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });
-    },
-  );
+  // The dashboard and the timetable show for a signed-in student alone; the test ends once
+  // the screen's first load has stored what it stores (the dashboard: the count), so that
+  // no write of it lands in the next test.
+  it.each([
+    ['Home_login', false, null],
+    ['reset_pass', false, null],
+    ['dash', true, 'notifcount'],
+    ['PlanningPage', true, null],
+  ] as const)('shows no stack header over %s', async (first, signedIn, storedAtLoad) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    if (signedIn) {
+      await keepEtuInfo(STUDENT_RECORD);
+      await keeplogininfo('ETU2024001');
+    }
+    render(<AppStack initialRoute={first} />);
+    await settle();
+    expect(route()).toBe(first);
+    // The dashboard, and it alone, writes its timer's state at its start.
+    expect(log.mock.calls).toEqual(first === 'dash' ? [['Timer on ']] : []);
+    log.mockRestore();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });
+    if (storedAtLoad)
+      await waitFor(() => expect(writes.map(([key]) => key)).toContain(storedAtLoad));
+  });
 });

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import { createPreferences } from '../function/preferences';
 import { appNavigator, attachStack, type ScreenName } from '../ui/navigator';
-import { Root } from '../shell/Root';
+import * as rootModule from '../shell/Root';
+import { resetRoot, Root } from '../shell/Root';
 import {
   checkServerSetting,
   main,
@@ -56,6 +57,9 @@ function deps(over: Partial<StartUpDeps> = {}, events: string[] = []): StartUpDe
 let error: jest.SpyInstance;
 beforeEach(() => {
   error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  // A root with nothing to show, as at a process start: a test that ran `main` without a
+  // root mounted leaves its first screen in the root's state, and the next root drew it.
+  resetRoot();
 });
 afterEach(() => error.mockRestore());
 
@@ -284,7 +288,13 @@ describe('main', () => {
 
   it('fetches the rest of the app once the first screen shows, not before', async () => {
     const events: string[] = [];
-    const shownAt = () => events.push(screen.toJSON() === null ? 'after: blank' : 'after: shown');
+    // The root is handed its first screen, and React draws it on a later turn (the app's own
+    // late load waits for the paint): what matters here is the order of the two.
+    const handOver = rootModule.showFirstScreen;
+    const shows = jest.spyOn(rootModule, 'showFirstScreen').mockImplementation((...args) => {
+      events.push(`first screen: ${args[0]}`);
+      handOver(...args);
+    });
     const mainDeps: MainDeps = {
       ...deps({}, events),
       register: () => {},
@@ -295,11 +305,19 @@ describe('main', () => {
         events.push('load stack');
         return restOfApp.load();
       },
-      afterFirstScreen: shownAt,
+      afterFirstScreen: () => void events.push('after first screen'),
     };
     render(<Root />);
     await act(async () => main(mainDeps));
-    expect(events).toEqual(['status', 'notifSetup', 'store', 'after: shown']);
+    expect(events).toEqual([
+      'status',
+      'notifSetup',
+      'store',
+      'first screen: Home_login',
+      'after first screen',
+    ]);
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    shows.mockRestore();
     screen.unmount();
   });
 

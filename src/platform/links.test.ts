@@ -5,6 +5,9 @@ import { links } from './links';
 import { links as webLinks } from './links.web';
 
 describe('link opener on Android', () => {
+  // Linking.openURL is the preset's mock: a spy on it is that mock, calls of other tests and all.
+  beforeEach(() => jest.clearAllMocks());
+
   it('hands the address to the platform and reports success', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(undefined);
     await expect(links.open('https://ecole.example.org/n.pdf')).resolves.toBe(true);

@@ -12,6 +12,9 @@ import type { RunningService, ServiceConfig } from './types';
 
 type Handler = (args?: unknown) => void;
 
+/** The command on which every service entry stops (a sign-out sends it). */
+const STOP = 'stopService';
+
 export interface ServiceContextOptions {
   isAndroid: boolean;
   /** Foreground mode at start (Android only; elsewhere there is no such mode). */
@@ -26,6 +29,13 @@ export interface ServiceContext {
   deliver(command: string, args?: unknown): void;
   /** The entry has wired its handlers: commands held back so far are delivered. */
   ready(): void;
+  /** A "stopService" is held back: the service stops as soon as its entry is ready. */
+  readonly isStopping: boolean;
+  /**
+   * A new start takes the context over before its entry is ready: what was held back up to
+   * the last "stopService" was sent for the start that stop ended, and is dropped.
+   */
+  takeOver(): void;
   /** Ends the context: timers cancelled, handlers dropped, no further command delivered. */
   end(): void;
   readonly isEnded: boolean;
@@ -108,6 +118,14 @@ export function createServiceContext(options: ServiceContextOptions): ServiceCon
       held = null;
       if (ended || !waiting) return;
       for (const [command, args] of waiting) run(command, args);
+    },
+    get isStopping() {
+      return held?.some(([command]) => command === STOP) ?? false;
+    },
+    takeOver() {
+      if (!held) return;
+      const lastStop = held.map(([command]) => command).lastIndexOf(STOP);
+      held = held.slice(lastStop + 1);
     },
     end,
     get isEnded() {

@@ -110,6 +110,51 @@ describe('the Android service host', () => {
     expect(await service()?.isForeground()).toBe(false);
   });
 
+  // The old dashboard's start waits in the library when its student signs out; a new
+  // student signs in before it ends, and her dashboard checks the service as the dashboard
+  // does: started unless it runs.
+  it.each([
+    ['a new start asked for meanwhile keeps it', true, ['tick'], true],
+    ['with no new start, stops it before its first pass', false, ['stopService'], false],
+  ])(
+    'a "stopService" kept for the service being started: %s',
+    async (_, newStart, passes, runs) => {
+      const host = createAndroidHost();
+      const recording = recordingConfig();
+      const { seen } = recording;
+      // As the service's entry: "stopService" stops it.
+      const config: ServiceConfig = {
+        ...recording.config,
+        onStart: async (service) => {
+          await recording.config.onStart(service);
+          service.on('stopService', () => void service.stopSelf());
+        },
+      };
+      const startAsAndroid = library.start.getMockImplementation()!;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      library.start.mockImplementationOnce(async (...args) => {
+        await held;
+        return startAsAndroid(...args);
+      });
+      const oldStart = host.configure(config);
+      host.invoke('stopService');
+      const check = async () => {
+        if (await host.isRunning()) return;
+        await host.configure(config);
+        await host.start();
+      };
+      const newCheck = newStart ? check() : Promise.resolve();
+      release();
+      await Promise.all([oldStart, newCheck]);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(seen).toEqual(passes);
+      expect(await host.isRunning()).toBe(runs);
+      expect(library.start).toHaveBeenCalledTimes(1);
+      await library.stop();
+    },
+  );
+
   it('lets a refused start reach the caller, and starts afresh on the next try', async () => {
     const host = createAndroidHost();
     const { config } = recordingConfig();

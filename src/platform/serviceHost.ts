@@ -43,6 +43,8 @@ export function taskOptions(config: ServiceConfig) {
 export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRegistration } {
   let config: ServiceConfig | undefined;
   let current: ServiceContext | undefined;
+  /** The library's start of the current context, which a start that takes it over waits for. */
+  let starting: Promise<void> = Promise.resolve();
   /** The contexts whose entry one of the service's tasks has started. */
   const entered = new WeakSet<ServiceContext>();
   const running = (): boolean => current !== undefined && !current.isEnded;
@@ -69,6 +71,8 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
   };
 
   const newContext = (settings: ServiceConfig): ServiceContext => {
+    // A context that Android's task brought up has no start of the library's to wait for.
+    starting = Promise.resolve();
     current = createServiceContext({
       isAndroid: true,
       foreground: settings.isForegroundMode,
@@ -100,13 +104,26 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
       hasItsTask();
       return serve(settings, context);
     };
+    starting = backgroundService().start(task, taskOptions(settings));
     try {
-      await backgroundService().start(task, taskOptions(settings));
+      await starting;
     } catch (error) {
       // Android refused the start (the app is not in front): nothing runs.
       context.end();
       throw error;
     }
+  };
+
+  /**
+   * Starts the service unless it runs. One that is being started with a "stopService" held
+   * back (its student signed out meanwhile) is taken over by this later start: the stop is
+   * dropped, as it was sent for the start before, and the service runs on.
+   */
+  const ensureRunning = async (settings: ServiceConfig): Promise<void> => {
+    if (!running()) return launch(settings);
+    if (!current?.isStopping) return;
+    current.takeOver();
+    await starting;
   };
 
   return {
@@ -129,16 +146,17 @@ export function createAndroidHost(): ServiceHost & { registerTask: ServiceTaskRe
     },
     async configure(settings) {
       config = settings;
-      if (settings.autoStart && !running()) await launch(settings);
+      if (settings.autoStart) await ensureRunning(settings);
       return true;
     },
     async start() {
       if (!config) return false;
-      if (!running()) await launch(config);
+      await ensureRunning(config);
       return true;
     },
     async isRunning() {
-      return running();
+      // One that stops as soon as its entry is ready is no service to count on.
+      return running() && !current?.isStopping;
     },
     invoke(command, args) {
       if (running()) current?.deliver(command, args);

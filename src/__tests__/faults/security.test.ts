@@ -64,6 +64,8 @@ const REFUSED_ADDRESSES: [string, string][] = [
 ];
 
 describe('a school server address that is not https', () => {
+  // The trap has seen no request of another test.
+  beforeEach(() => trap.respond(soundRoute));
   afterAll(() =>
     report(
       `server setting: ${REFUSED_ADDRESSES.length} wrong addresses refused at start and never called`,
