@@ -5,7 +5,7 @@
  * store, a loopback school server.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getStore } from '../function/sharedpreferences';
 import { serviceHost } from '../platform/serviceHost';
@@ -18,10 +18,12 @@ import {
   serviceRunsNatively,
 } from '../test-support/androidNative';
 import {
+  activityGoes,
+  reopenedOnTheDashboard,
   mountActivity,
   route,
   serveSchool,
-  signIn,
+  signInUntilServiceRuns,
   startProcess,
 } from '../test-support/androidApp';
 import { settle } from '../test-support/inApp';
@@ -56,9 +58,7 @@ afterEach(async () => {
 /** A first start, the student signs in, and her service runs. */
 async function firstStartAndSignIn(): Promise<void> {
   await startProcess();
-  await signIn();
-  await waitFor(() => expect(serviceRunsNatively()).toBe(true));
-  await settle();
+  await signInUntilServiceRuns();
 }
 
 /** On the dashboard, the student signs out through the drawer: nothing stays stored. */
@@ -71,9 +71,6 @@ async function signOutThroughTheDrawer(): Promise<void> {
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
 }
 
-/** The student swipes the app away: the root unmounts, the runtime stays. */
-const activityGoes = () => cleanupAsync();
-
 // On a phone the runtime outlives the activity while the service runs: the screens' store
 // copy and the service host live on, and opening the app mounts a new root in that runtime.
 // Each test builds the runtime it starts from with the steps above, the mocks' calls then
@@ -84,17 +81,12 @@ describe('a new root in the same runtime', () => {
     expect(nativePermission.getPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(nativePermission.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('login-page')).toBeTruthy();
-    await signIn();
-    await waitFor(() => expect(serviceRunsNatively()).toBe(true));
-    await settle();
+    await signInUntilServiceRuns();
   });
 
   it('after a sign-in, opens on the dashboard without the sign-in fields; the service runs on', async () => {
     await firstStartAndSignIn();
-    await activityGoes();
-
-    mountActivity();
-    await waitFor(() => expect(route()).toBe('dash'));
+    await reopenedOnTheDashboard();
     expect(navigationRef.canGoBack()).toBe(false); // a first screen, not the old stack
     expect(screen.queryByTestId('login-mat')).toBeNull();
     await waitFor(() =>
@@ -110,9 +102,7 @@ describe('a new root in the same runtime', () => {
 
   it('after a sign-out, opens on an empty sign-in screen', async () => {
     await firstStartAndSignIn();
-    await activityGoes();
-    mountActivity();
-    await waitFor(() => expect(route()).toBe('dash'));
+    await reopenedOnTheDashboard();
     await signOutThroughTheDrawer();
     await activityGoes();
     errors.mockClear(); // what the new root logs, below, is the test's

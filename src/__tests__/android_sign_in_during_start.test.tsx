@@ -17,22 +17,16 @@ import {
   route,
   serveSchoolOnThePhonesClock,
   servicePasses,
-  startSignedIn,
+  startSignedInUntilTimedOut,
 } from '../test-support/androidApp';
 import { activity } from '../test-support/androidClock';
-import { nativeService, serviceRunsNatively, timeOut } from '../test-support/androidNative';
+import { nativeService, serviceRunsNatively } from '../test-support/androidNative';
 import { STUDENT_MAT } from '../test-support/student';
 
 const { requests } = serveSchoolOnThePhonesClock();
 
 it('a new sign-in before an overtaken start ends keeps the service that start brings up', async () => {
-  await startSignedIn();
-  await elapse(SERVICE_PERIOD_MS + 500);
-  expect(servicePasses(requests)).toBe(1);
-  activity.toBack();
-  timeOut();
-  await elapse(250);
-  expect(serviceRunsNatively()).toBe(false);
+  await startSignedInUntilTimedOut(requests);
 
   // Back in front, the dashboard starts the service, and the native start waits.
   nativeService.start.mockClear();

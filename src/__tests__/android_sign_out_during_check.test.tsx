@@ -13,7 +13,7 @@ import {
   elapseUntil,
   serveSchoolOnThePhonesClock,
   servicePasses,
-  startSignedIn,
+  startSignedInUntilTimedOut,
 } from '../test-support/androidApp';
 import { activity } from '../test-support/androidClock';
 import {
@@ -21,21 +21,13 @@ import {
   nativeService,
   serviceIntent,
   serviceRunsNatively,
-  timeOut,
   type NativePermission,
 } from '../test-support/androidNative';
 
 const { requests } = serveSchoolOnThePhonesClock();
 
 it('a sign-out while the check waits for the permission leaves no service and no ongoing notification', async () => {
-  await startSignedIn();
-  await elapse(SERVICE_PERIOD_MS + 500);
-  expect(servicePasses(requests)).toBe(1);
-  // Behind other apps, the service reaches Android's time limit.
-  activity.toBack();
-  timeOut();
-  await elapse(250);
-  expect(serviceRunsNatively()).toBe(false);
+  await startSignedInUntilTimedOut(requests);
 
   // Back in front, the dashboard finds no service and asks for the permission's status,
   // which waits.

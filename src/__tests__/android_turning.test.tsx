@@ -4,7 +4,7 @@
  * a loopback school server.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getStore } from '../function/sharedpreferences';
 import { serviceHost } from '../platform/serviceHost';
@@ -22,10 +22,13 @@ import {
   setDisplay,
 } from '../test-support/androidOrientation';
 import {
+  activityGoes,
+  reopenedOnTheDashboard,
   mountActivity,
   route,
   serveSchoolQuietly,
   signIn,
+  signInUntilServiceRuns,
   startProcess,
 } from '../test-support/androidApp';
 import { settle } from '../test-support/inApp';
@@ -92,9 +95,6 @@ async function signedInAndHeldUpright(): Promise<void> {
   await backToTheDashboard();
 }
 
-/** The student swipes the app away: the root unmounts, the runtime stays. */
-const activityGoes = () => cleanupAsync();
-
 it('turns freely until the timetable is first left, and is held upright from then on', async () => {
   await startProcess();
   expect(requestedOrientation()).toBe('unspecified');
@@ -128,17 +128,12 @@ describe('a new activity in the same runtime', () => {
     await settle();
     expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(requestedOrientation()).toBe('sensorPortrait');
-    await signIn();
-    await waitFor(() => expect(serviceRunsNatively()).toBe(true));
-    await settle();
+    await signInUntilServiceRuns();
   });
 
   it('and again on the dashboard, the runtime kept by the service', async () => {
     await signedInAndHeldUpright();
-    await activityGoes();
-
-    mountActivity();
-    await waitFor(() => expect(route()).toBe('dash'));
+    await reopenedOnTheDashboard();
     await settle();
     expect(requestedOrientation()).toBe('sensorPortrait');
     expect(serviceRunsNatively()).toBe(true);

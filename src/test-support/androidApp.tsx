@@ -21,10 +21,16 @@ import { Root, whenRootMounted } from '../shell/Root';
 import { main, restOfApp } from '../main';
 import { notifications } from '../platform/notifications';
 import { KEY_PREFIX } from '../platform/storage';
-import { defineAlertCheck, notifSetup } from '../push_service';
+import { defineAlertCheck, notifSetup, SERVICE_PERIOD_MS } from '../push_service';
 import { navigationRef } from '../shell/AppStack';
 import { activity, endRuntime, installPhoneClock } from './androidClock';
-import { installNativeService, killProcess, type Runtime } from './androidNative';
+import {
+  installNativeService,
+  killProcess,
+  serviceRunsNatively,
+  timeOut,
+  type Runtime,
+} from './androidNative';
 import { startWorkManager, workProcessDied, workProcessStarted } from './androidWork';
 import { loopbackServer, schoolAnswer, schoolQuery, withSchoolServer } from './loopbackSchool';
 import { settle } from './inApp';
@@ -142,6 +148,16 @@ export function mountActivity(): void {
   render(<Root />);
 }
 
+/** The student swipes the app away: the root unmounts, the runtime stays. */
+export const activityGoes = (): Promise<void> => cleanupAsync();
+
+/** Swiped away with a student signed in, the app is opened again and shows the dashboard. */
+export async function reopenedOnTheDashboard(): Promise<void> {
+  await activityGoes();
+  mountActivity();
+  await waitFor(() => expect(route()).toBe('dash'));
+}
+
 export const route = (): string | undefined =>
   navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 
@@ -151,6 +167,13 @@ export async function signIn(): Promise<void> {
   fireEvent.changeText(screen.getByTestId('login-pass'), 'velmora');
   fireEvent.press(screen.getByTestId('login-button'));
   await waitFor(() => expect(route()).toBe('dash'));
+}
+
+/** The student signs in on the screen, and the service her sign-in starts runs natively. */
+export async function signInUntilServiceRuns(): Promise<void> {
+  await signIn();
+  await waitFor(() => expect(serviceRunsNatively()).toBe(true));
+  await settle();
 }
 
 /**
@@ -230,6 +253,20 @@ export async function startSignedIn(): Promise<void> {
   await elapse(500);
   await act(async () => started);
   await waitFor(() => expect(route()).toBe('dash'));
+}
+
+/**
+ * Signed in, the service makes its first pass; then, behind other apps, it reaches Android's
+ * time limit and no longer runs. The activity is left behind.
+ */
+export async function startSignedInUntilTimedOut(requests: URLSearchParams[]): Promise<void> {
+  await startSignedIn();
+  await elapse(SERVICE_PERIOD_MS + 500);
+  expect(servicePasses(requests)).toBe(1);
+  activity.toBack();
+  timeOut();
+  await elapse(250);
+  expect(serviceRunsNatively()).toBe(false);
 }
 
 type Storage = typeof AsyncStorage;
