@@ -16,7 +16,6 @@
 /* global window, document -- run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,7 @@ import './lighthouse-trace-fix.mjs';
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, resolveChromium } from '../e2e/support/chromium.mjs';
+import { freePort } from '../e2e/support/free-port.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
 import { CARD_COLORS } from '../src/theme/palette.ts';
@@ -81,17 +81,6 @@ const EXCUSED = new Set(['valid-source-maps']);
 const CARD_GROUNDS = new Set(
   [...Object.values(CARD_COLORS), '#E0E0E0'].map((c) => c.toLowerCase()),
 );
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** Both apps with the production settings of the app's own web export. */
 function build(projectRoot, outDir, env = {}) {

@@ -4,13 +4,13 @@
 // Playwright against them, stops everything and exits with Playwright's code.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { resolveChromium } from '../e2e/support/chromium.mjs';
 import { startSchoolProxy } from '../e2e/support/school-proxy.mjs';
+import { freePort } from '../e2e/support/free-port.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 import { WEB_BUILD_ENV } from './web-build-env.mjs';
 
@@ -20,18 +20,6 @@ let cleanups = [];
 
 function log(line) {
   console.log(`[e2e] ${line}`);
-}
-
-/** A port that was free a moment ago on loopback. */
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
 }
 
 function runStep(command, args, env) {
