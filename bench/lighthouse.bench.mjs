@@ -25,7 +25,7 @@ import './lighthouse-trace-fix.mjs';
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, resolveChromium } from '../e2e/support/chromium.mjs';
-import { freePort } from '../e2e/support/free-port.mjs';
+import { freePort, untilSchoolAnswers } from '../e2e/support/local-servers.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
 import { CARD_COLORS } from '../src/theme/palette.ts';
@@ -104,18 +104,13 @@ async function startSchool(port, dataDir) {
     env: { ...process.env, SCHOOL_PORT: String(port), SCHOOL_DATA_DIR: dataDir },
   });
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the school server exited (${child.exitCode})`);
-    try {
-      await fetch(`${url}/api/etudiant?apikey=2&&grp=G1`);
-      return { url, close: () => child.kill('SIGTERM') };
-    } catch {
-      await new Promise((done) => setTimeout(done, 250));
-    }
+  try {
+    await untilSchoolAnswers(child, url);
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
   }
-  child.kill('SIGTERM');
-  throw new Error('the school server did not answer within 60 s');
+  return { url, close: () => child.kill('SIGTERM') };
 }
 
 /** The browser the tests use, with a debugging port for Lighthouse beside Playwright's pipe. */

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { resolveChromium } from '../e2e/support/chromium.mjs';
 import { startSchoolProxy } from '../e2e/support/school-proxy.mjs';
-import { freePort } from '../e2e/support/free-port.mjs';
+import { freePort, untilSchoolAnswers } from '../e2e/support/local-servers.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 import { WEB_BUILD_ENV } from './web-build-env.mjs';
 
@@ -70,18 +70,9 @@ async function startSchool(port, dataDir) {
   children.add(child);
   child.once('exit', () => children.delete(child));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the school server exited (${child.exitCode})`);
-    try {
-      await fetch(`${url}/api/etudiant?apikey=2&&grp=G1`);
-      log(`school server log: ${logFile}`);
-      return url;
-    } catch {
-      await new Promise((done) => setTimeout(done, 250));
-    }
-  }
-  throw new Error('the school server did not answer within 60 s');
+  await untilSchoolAnswers(child, url);
+  log(`school server log: ${logFile}`);
+  return url;
 }
 
 /** Stops a child and the processes it started (npx → tsx → node). */
