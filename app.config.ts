@@ -88,7 +88,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-splash-screen',
       {
-        image: './images/norvik_new.png',
+        image: './images/splash.png',
         imageWidth: 200,
         resizeMode: 'contain',
         backgroundColor: BRAND_GREEN,

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // The browser's first screens under Lighthouse 12 (its mobile profile: simulated slow 4G, 4×
 // CPU slowdown, the screen set to 412 × 915), against the blank Expo web app built by the same
-// toolchain (bench/blank-app, one text). Both web exports are served as a static host would
-// (brotli or gzip, a year's cache life for the hashed files); the app talks to a demo school
-// server on loopback with fresh data. Three loads of each page, interleaved, medians:
+// toolchain (bench/blank-app, one text). Both web exports are served as a static host would:
+// over HTTPS and HTTP/2, brotli (which browsers ask for only over HTTPS) or gzip, a year's cache
+// life for the hashed files; the app talks to a demo school server on loopback over HTTPS with
+// fresh data. One throw-away certificate serves all three, and the browser trusts its key alone
+// (--ignore-certificate-errors-spki-list). Three loads of each page, interleaved, medians:
 // - the sign-in page, on a fresh start (Lighthouse clears the origin's storage and cache);
 // - the dashboard after a real sign-in: the demo student signs in on the page, then the page
 //   is loaded again with the sign-in kept and the browser's cache emptied;
@@ -15,6 +17,7 @@
 // Run with tsx (npm run bench does), which reads the app's palette.
 /* global window, document -- run in the page */
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,6 +31,7 @@ import { CHROMIUM_ARGS, resolveChromium } from '../e2e/support/chromium.mjs';
 import { freePort, untilSchoolAnswers } from '../e2e/support/local-servers.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
 import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
+import { selfSignedCert } from '../src/test-support/selfSignedCert.ts';
 import { CARD_COLORS } from '../src/theme/palette.ts';
 import { LOGIN_TEXTS } from '../src/ui/texts.ts';
 
@@ -96,16 +100,25 @@ function build(projectRoot, outDir, env = {}) {
   if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}`);
 }
 
-/** The demo school server on `port` with a fresh data folder; resolves once it answers. */
-async function startSchool(port, dataDir) {
+/**
+ * The demo school server on `port` with a fresh data folder, over HTTPS with the PEM files
+ * `tls` names (`cert`, the certificate itself); resolves once it answers.
+ */
+async function startSchool(port, dataDir, tls) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, SCHOOL_PORT: String(port), SCHOOL_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      SCHOOL_PORT: String(port),
+      SCHOOL_DATA_DIR: dataDir,
+      SCHOOL_TLS_CERT: tls.certFile,
+      SCHOOL_TLS_KEY: tls.keyFile,
+    },
   });
-  const url = `http://127.0.0.1:${port}`;
+  const url = `https://127.0.0.1:${port}`;
   try {
-    await untilSchoolAnswers(child, url);
+    await untilSchoolAnswers(child, url, tls.cert);
   } catch (error) {
     child.kill('SIGTERM');
     throw error;
@@ -113,12 +126,25 @@ async function startSchool(port, dataDir) {
   return { url, close: () => child.kill('SIGTERM') };
 }
 
-/** The browser the tests use, with a debugging port for Lighthouse beside Playwright's pipe. */
-async function launchBrowser(profileDir) {
+/** The base64 SHA-256 of a certificate's public key, as Chromium's trust list takes it. */
+function keyPin(cert) {
+  const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/**
+ * The browser the tests use, with a debugging port for Lighthouse beside Playwright's pipe,
+ * trusting the certificate `cert` (its key alone).
+ */
+async function launchBrowser(profileDir, cert) {
   const found = await resolveChromium();
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: found.path,
-    args: [...CHROMIUM_ARGS, '--remote-debugging-port=0'],
+    args: [
+      ...CHROMIUM_ARGS,
+      '--remote-debugging-port=0',
+      `--ignore-certificate-errors-spki-list=${keyPin(cert)}`,
+    ],
     viewport: null,
   });
   let port;
@@ -332,22 +358,27 @@ async function main() {
     const dataDir = join(work, 'school');
     mkdirSync(dataDir);
     const schoolPort = await freePort();
-    const schoolUrl = `http://127.0.0.1:${schoolPort}`;
+    const schoolUrl = `https://127.0.0.1:${schoolPort}`;
+    const tls = await selfSignedCert();
+    const certFile = join(work, 'cert.pem');
+    const keyFile = join(work, 'key.pem');
+    writeFileSync(certFile, tls.cert);
+    writeFileSync(keyFile, tls.key, { mode: 0o600 });
     const started = Date.now();
     build(root, join(work, 'app'), { EXPO_PUBLIC_SERVER_BASE_ADDRESS: schoolUrl });
     build(blankRoot, join(work, 'blank'));
     console.log(`both web exports built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const school = await startSchool(schoolPort, dataDir);
+    const school = await startSchool(schoolPort, dataDir, { certFile, keyFile, cert: tls.cert });
     closers.push(school.close);
-    const app = await startStaticServer(join(work, 'app'), 0, { asStaticHost: true });
+    const app = await startStaticServer(join(work, 'app'), 0, { asStaticHost: true, tls });
     closers.push(app.close);
-    const blank = await startStaticServer(join(work, 'blank'), 0, { asStaticHost: true });
+    const blank = await startStaticServer(join(work, 'blank'), 0, { asStaticHost: true, tls });
     closers.push(blank.close);
-    const browser = await launchBrowser(join(work, 'profile'));
+    const browser = await launchBrowser(join(work, 'profile'), tls.cert);
     closers.push(() => browser.context.close());
     console.log(
       `Lighthouse ${LIGHTHOUSE_VERSION} in ${browser.found.path} (from ${browser.found.source})` +
-        `, mobile profile (simulated slow 4G, 4× CPU), screen 412 × 915`,
+        `, mobile profile (simulated slow 4G, 4× CPU), screen 412 × 915; both apps over HTTPS and HTTP/2`,
     );
 
     for (let round = 1; round <= ROUNDS; round += 1) {

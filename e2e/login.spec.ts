@@ -97,7 +97,7 @@ test.describe('sign-in', () => {
 
     // The faces declared before the sign-in screen are the ones the rest of the app uses: each
     // text family as its full face then its Latin cut (the last declared is tried first), the
-    // icon family once; and the field icons drawn in the icon face.
+    // icon family and the pages' own cut once; and the field icons drawn in the icon face.
     const declared = await page.evaluate(() =>
       Array.from(document.styleSheets)
         .flatMap((sheet) => Array.from(sheet.cssRules))
@@ -113,7 +113,8 @@ test.describe('sign-in', () => {
       expect(rulesOf(family), family).toEqual(['full', 'cut']);
     }
     expect(rulesOf('material')).toEqual(['full']);
-    expect(declared).toHaveLength(7);
+    expect(rulesOf('Open_Sans_page')).toEqual(['full']);
+    expect(declared).toHaveLength(8);
     // Every text of the sign-in page and the dashboard is drawn from the cuts: no full text
     // face was fetched, and each family's cut is in. (The two Open Sans families share one
     // file, which the browser reports once for each.)
@@ -124,6 +125,9 @@ test.describe('sign-in', () => {
       expect.stringContaining('OpenSans_400Regular_latin'),
     ]);
     expect(fontFiles.filter((file) => /@expo-google-fonts/.test(file))).toEqual([]);
+    expect(
+      fontFiles.filter((file) => /\/cuts\/OpenSans_400Regular_page\.\w+\.ttf$/.test(file)),
+    ).toHaveLength(1);
     const cutFaces = await page.evaluate(() => {
       const statuses: Record<string, string> = {};
       document.fonts.forEach((face) => {
@@ -142,6 +146,14 @@ test.describe('sign-in', () => {
       return statuses;
     });
     expect(iconFaces).toEqual(['loaded']);
+    const pageFace = await page.evaluate(() => {
+      const statuses: string[] = [];
+      document.fonts.forEach((face) => {
+        if (face.family.replace(/"/g, '') === 'Open_Sans_page') statuses.push(face.status);
+      });
+      return statuses;
+    });
+    expect(pageFace).toEqual(['loaded']);
   });
 
   test('a wrong password is refused and the login screen stays', async ({ page }) => {
@@ -202,11 +214,14 @@ test.describe('sign-in', () => {
     expect(await look('login-mat')).toMatchObject({ font: expect.stringMatching(/ 16px$/) });
     expect(await look('login-mat-icon')).toMatchObject({ font: 'material 24px' });
     expect(await look('login-button')).toMatchObject({ width: 200, height: 56, radius: '28px' });
+    // Open_Sans, drawn from the pages' own cut of it first.
     expect(await look('login-button', 'child')).toMatchObject({
-      font: 'Open_Sans 20px',
+      font: 'Open_Sans_page, Open_Sans 20px',
       colour: 'rgb(255, 255, 255)',
     });
-    expect(await look('login-reset-link', 'child')).toMatchObject({ font: 'Open_Sans 16px' });
+    expect(await look('login-reset-link', 'child')).toMatchObject({
+      font: 'Open_Sans_page, Open_Sans 16px',
+    });
     expect(await look('page-logo')).toMatchObject({ width: 183, height: 183 });
     // The emblem's picture is the app's own, drawn whole in its box.
     const emblem = await page.getByTestId('page-logo').evaluate((element) => {

@@ -206,8 +206,11 @@ function encodePng(size, rgba) {
 const ICON_BACKGROUND = [232, 245, 233];
 
 const assets = [
-  // logo of the login and reset screens, splash image
-  ['images/norvik_new.png', 1024, {}],
+  // logo of the login and reset screens: one fifth of the screen's height, at most about
+  // 500 pixels on a phone, and the browser's largest paint on the sign-in page, so no larger
+  ['images/norvik_new.png', 512, {}],
+  // splash image: Android draws it 200 dp wide, 800 pixels on the densest screens
+  ['images/splash.png', 1024, {}],
   // logo of the dashboard's drawer
   ['images/norvik_logo.png', 512, {}],
   // launcher icon: the emblem on an opaque square

@@ -5,6 +5,8 @@ declare module 'subset-font' {
       targetFormat?: 'truetype' | 'woff' | 'woff2' | 'sfnt';
       /** Tables left out of the subset, by tag. */
       dropTables?: string[];
+      /** Leaves the hinting programs out. */
+      noHinting?: boolean;
     }
   }
   /** The font cut down to the glyphs of the characters of `text`. */

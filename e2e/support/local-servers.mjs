@@ -1,5 +1,6 @@
 // What the journeys' runner and the benchmarks that serve the web export share to start their
 // local servers: a free port, and the wait until a school server answers.
+import { get } from 'node:https';
 import { createServer } from 'node:net';
 
 /** A port that was free a moment ago on loopback. */
@@ -14,16 +15,28 @@ export function freePort() {
   });
 }
 
+/** One GET over HTTPS, trusting the certificate `ca` (PEM) alone; resolves once answered. */
+function getTrusting(address, ca) {
+  return new Promise((done, fail) => {
+    get(address, { ca }, (res) => {
+      res.resume();
+      res.on('end', done);
+    }).on('error', fail);
+  });
+}
+
 /**
- * Resolves once the school server that `child` runs answers at `url`; throws when the child
- * exits first or nothing answers within 60 s.
+ * Resolves once the school server that `child` runs answers at `url` (over HTTPS, trusting the
+ * certificate `ca`, when given); throws when the child exits first or nothing answers within
+ * 60 s.
  */
-export async function untilSchoolAnswers(child, url) {
+export async function untilSchoolAnswers(child, url, ca) {
   const deadline = Date.now() + 60_000;
+  const address = `${url}/api/etudiant?apikey=2&&grp=G1`;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the school server exited (${child.exitCode})`);
     try {
-      await fetch(`${url}/api/etudiant?apikey=2&&grp=G1`);
+      await (ca ? getTrusting(address, ca) : fetch(address));
       return;
     } catch {
       await new Promise((done) => setTimeout(done, 250));

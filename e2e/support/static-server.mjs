@@ -1,10 +1,13 @@
 // A tiny static file server for a web export: files under `root`, and index.html for every
 // other GET so that the single-page app can route any address itself. Loopback only. With
 // `asStaticHost`, it answers as a static host would: text files compressed (brotli or gzip, as
-// the browser asks), and a year's cache life for the files whose names carry their hash.
+// the browser asks), and a year's cache life for the files whose names carry their hash. Given
+// a certificate (`tls`), it speaks HTTPS, HTTP/2 first, as static hosts do: browsers ask for
+// brotli only over HTTPS, and an HTTP/2 host serves a page's files over one connection.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createSecureServer } from 'node:http2';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -88,13 +91,13 @@ async function resolveFile(root, urlPath) {
 }
 
 /**
- * Serves `root` on 127.0.0.1:`port` (0 picks a free port); `asStaticHost` as above.
- * Resolves to `{ url, close() }`.
+ * Serves `root` on 127.0.0.1:`port` (0 picks a free port); `asStaticHost` and `tls` (`{ cert,
+ * key }`, PEM) as above. Resolves to `{ url, close() }`.
  */
-export async function startStaticServer(root, port = 0, { asStaticHost = false } = {}) {
+export async function startStaticServer(root, port = 0, { asStaticHost = false, tls } = {}) {
   const base = resolve(root);
   const index = join(base, 'index.html');
-  const server = createServer(async (req, res) => {
+  const handle = async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -135,6 +138,15 @@ export async function startStaticServer(root, port = 0, { asStaticHost = false }
     createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);
+  };
+  const server = tls
+    ? createSecureServer({ cert: tls.cert, key: tls.key, allowHTTP1: true }, handle)
+    : createServer(handle);
+  // An HTTP/2 server has no closeAllConnections: its sockets are closed one by one.
+  const sockets = new Set();
+  server.on(tls ? 'secureConnection' : 'connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   await new Promise((done, fail) => {
     server.once('error', fail);
@@ -142,11 +154,11 @@ export async function startStaticServer(root, port = 0, { asStaticHost = false }
   });
   const { port: bound } = server.address();
   return {
-    url: `http://127.0.0.1:${bound}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${bound}`,
     close: () =>
       new Promise((done) => {
-        server.closeAllConnections();
         server.close(() => done());
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }

@@ -9,7 +9,12 @@ import { join } from 'node:path';
 
 import { readFontFile } from '../test-support/fontMetrics';
 import * as TEXTS from '../ui/texts';
-import { LATIN_RANGE, rangeCodePoints, TEXT_FONT_CUTS } from '../theme/fonts/textCuts';
+import {
+  LATIN_RANGE,
+  PAGE_FONT_CUT,
+  rangeCodePoints,
+  TEXT_FONT_CUTS,
+} from '../theme/fonts/textCuts';
 
 const ROOT = join(__dirname, '../..');
 const inRange = new Set(rangeCodePoints(LATIN_RANGE));
@@ -46,6 +51,17 @@ describe("the text faces' Latin cuts", () => {
   it("holds every character of the app's texts and of the demo school's data", () => {
     const seed = readFileSync(join(ROOT, 'server/seed.ts'), 'utf8');
     expect(outside([...strings(TEXTS), seed])).toEqual([]);
+  });
+
+  it("the pages' own cut holds every character of their heading, button and link, drawn alike", () => {
+    const full = readFontFile(require.resolve(PAGE_FONT_CUT.full));
+    const cut = readFontFile(join(ROOT, PAGE_FONT_CUT.cut));
+    const text = TEXTS.PAGE_PARTS_TEXTS.join('');
+    const needed = [...new Set([...text].map((char) => char.codePointAt(0)!))].sort();
+    expect(needed.filter((point) => !cut.characterSet.includes(point))).toEqual([]);
+    const advances = (font: typeof full) =>
+      font.layout(text).glyphs.map((glyph) => glyph.advanceWidth);
+    expect(advances(cut)).toEqual(advances(full));
   });
 
   it.each<[string, number[]]>([

@@ -29,6 +29,18 @@ export const RESET_TEXTS = {
   sent: 'Envoi Réussi, Consultez Vos Mails !',
 } as const;
 
+/**
+ * The texts of the sign-in and reset pages' heading, button and link: the browser draws them
+ * from a cut of Open Sans that holds only their characters (src/theme/fonts/textCuts.ts).
+ */
+export const PAGE_PARTS_TEXTS: readonly string[] = [
+  LOGIN_TEXTS.heading,
+  LOGIN_TEXTS.button,
+  LOGIN_TEXTS.resetLink,
+  RESET_TEXTS.heading,
+  RESET_TEXTS.button,
+];
+
 export const DASH_TEXTS = {
   openMenu: 'Ouvrir le menu',
   refresh: 'Actualiser',

@@ -7,7 +7,8 @@
  * A text family has two rules: its full face, then its Latin cut (textCuts.ts) limited to the
  * Latin range. The rule declared last is tried first, so the browser fetches the cut, a third
  * of the full face, for every text of the app, and the full face only for a character outside
- * the range (a name in another script, say).
+ * the range (a name in another script, say). The sign-in and reset pages' heading, button and
+ * link are drawn first from a smaller cut still, a family of its own (textCuts.ts).
  *
  * The rules go where expo-font keeps its own and in its own form, so that when it comes with
  * the rest of the app (the icon components ask it whether their font is in), it finds every
@@ -18,7 +19,7 @@
 import { assetAddress } from '../assetAddress';
 import { FONT_FAMILIES } from './families';
 import { ICON_FONT_FILES, TEXT_FONT_FILES, type FontFile } from './fontFiles';
-import { LATIN_RANGE } from './textCuts';
+import { LATIN_RANGE, PAGE_FONT_CUT } from './textCuts';
 
 const OPEN_SANS_CUT = require('./cuts/OpenSans_400Regular_latin.ttf') as FontFile;
 
@@ -27,6 +28,11 @@ const TEXT_FONT_CUT_FILES: Readonly<Record<string, FontFile>> = {
   [FONT_FAMILIES.openSans]: OPEN_SANS_CUT,
   [FONT_FAMILIES.openSansLower]: OPEN_SANS_CUT,
   [FONT_FAMILIES.kdamThmorPro]: require('./cuts/KdamThmorPro_400Regular_latin.ttf') as FontFile,
+};
+
+/** The sign-in and reset pages' own cut, a family of its own (textCuts.ts). */
+const PAGE_CUT_FILES: Readonly<Record<string, FontFile>> = {
+  [PAGE_FONT_CUT.family]: require('./cuts/OpenSans_400Regular_page.ttf') as FontFile,
 };
 
 /** The style element in which expo-font declares the fonts it loads in the browser. */
@@ -64,6 +70,7 @@ export function fontFaceRules(): string[] {
   };
   add(TEXT_FONT_FILES, 'swap');
   add(TEXT_FONT_CUT_FILES, 'swap', LATIN_RANGE);
+  add(PAGE_CUT_FILES, 'swap');
   add(ICON_FONT_FILES, 'block');
   return rules;
 }

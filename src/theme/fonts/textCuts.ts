@@ -39,3 +39,16 @@ export const TEXT_FONT_CUTS = {
     cut: 'src/theme/fonts/cuts/KdamThmorPro_400Regular_latin.ttf',
   },
 } as const;
+
+/**
+ * The sign-in and reset pages' own cut of Open Sans: only the characters of their heading,
+ * button and link (`npm run icons` takes them from src/ui/texts.ts), a few kilobytes, so the
+ * browser's first screen draws in its own face without waiting for the Latin cut. The browser
+ * declares it as a family of its own, which those parts name before "Open_Sans": a character
+ * it lacks is drawn from "Open_Sans" all the same, and no other screen's text mixes faces.
+ */
+export const PAGE_FONT_CUT = {
+  family: 'Open_Sans_page',
+  full: TEXT_FONT_CUTS.openSans.full,
+  cut: 'src/theme/fonts/cuts/OpenSans_400Regular_page.ttf',
+} as const;

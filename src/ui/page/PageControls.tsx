@@ -6,6 +6,7 @@ import React from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { FONT_FAMILIES } from '../../theme/fonts/families';
+import { PAGE_FONT_CUT } from '../../theme/fonts/textCuts';
 import { PAGE_LOOK } from './look';
 import { PagePress } from './PagePress';
 import type { PageActionProps } from './types';
@@ -57,13 +58,22 @@ export function PageLink({ label, onPress, testID }: PageActionProps) {
   );
 }
 
+/**
+ * Open_Sans, which the browser draws from the pages' own cut of it first (textCuts.ts): the
+ * first screen's texts then need only that cut, a few kilobytes.
+ */
+const PAGE_TEXT_FONT =
+  Platform.OS === 'web'
+    ? `${PAGE_FONT_CUT.family}, ${FONT_FAMILIES.openSans}`
+    : FONT_FAMILIES.openSans;
+
 /** The ripple of a filled button: its label colour at the pressed state layer's opacity. */
 const RIPPLE = { color: button.ripple, foreground: true } as const;
 
 const styles = StyleSheet.create({
   heading: {
     color: heading.color,
-    fontFamily: FONT_FAMILIES.openSans,
+    fontFamily: PAGE_TEXT_FONT,
     fontSize: heading.fontSize,
     fontWeight: 'normal',
     textAlign: 'center',
@@ -84,14 +94,14 @@ const styles = StyleSheet.create({
   buttonLabel: {
     textAlign: 'center',
     color: buttonLabel.color,
-    fontFamily: FONT_FAMILIES.openSans,
+    fontFamily: PAGE_TEXT_FONT,
     fontSize: buttonLabel.fontSize,
     lineHeight: buttonLabel.lineHeight,
     fontWeight: 'normal',
   },
   link: {
     color: link.color,
-    fontFamily: FONT_FAMILIES.openSans,
+    fontFamily: PAGE_TEXT_FONT,
     fontSize: link.fontSize,
     textDecorationLine: 'underline',
     paddingVertical: link.paddingVertical,

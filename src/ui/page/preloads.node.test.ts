@@ -48,10 +48,10 @@ describe("the first screen's preloads", () => {
     },
     {
       as: 'font',
-      // The text font's Latin cut: the browser draws the page's French texts from it.
-      file: 'src/theme/fonts/cuts/OpenSans_400Regular_latin.ttf',
+      // The pages' own cut of the text font: the browser draws the page's texts from it.
+      file: 'src/theme/fonts/cuts/OpenSans_400Regular_page.ttf',
       namedIn: 'src/theme/fonts/firstFonts.web.ts',
-      named: "require('./cuts/OpenSans_400Regular_latin.ttf')",
+      named: "require('./cuts/OpenSans_400Regular_page.ttf')",
     },
   ];
 
