@@ -5,14 +5,16 @@
 //   which bundles through `expo export:embed`, all read this file);
 // - no production build without a usable school server address: it stops with the line that
 //   start-up would log (scripts/server-setting-check.cjs);
-// - on the phone, inline requires, React Native's documented start-up technique: a module's
-//   factory runs at the first use of what it exports, not when the module that imports it
-//   loads. Expo's own transform options are kept (`experimentalImportSupport`, without which
-//   the whole-graph optimisation refuses to export); the bundler still runs where they are
-//   imported every import kept for its side effects alone (`import './x'`) and every module it
-//   counts as having side effects. The browser's build keeps Expo's options: its start-up
-//   benchmark showed no gain (1.15× the blank app with them, 1.17× without, within its noise),
-//   and its first screen is already a script of its own;
+// - inline requires, React Native's documented start-up technique: a module's factory runs at
+//   the first use of what it exports, not when the module that imports it loads. Expo's own
+//   transform options are kept (`experimentalImportSupport`, without which the whole-graph
+//   optimisation refuses to export); the bundler still runs where they are imported every
+//   import kept for its side effects alone (`import './x'`) and every module it counts as
+//   having side effects. On the phone it shortens the start; in the browser, where the first
+//   screen is a script of its own, it makes the rest of the app's chunk, fetched once the
+//   first screen shows, cheap to load: its modules run when the next screen first uses them,
+//   not in one long task while the student types (Lighthouse's total blocking time on the
+//   sign-in page, bench/lighthouse.bench.mjs);
 // - the icon sets cut down to the app's icons: every import that lands on one of the two
 //   icon sets of @expo/vector-icons gets the app's set of that name (src/ui/icons/), whose
 //   name table and font hold the app's icons alone. That covers the toolkit's own import
@@ -57,7 +59,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const expoOptions = await expoTransformOptions(entryPoints, options, ...rest);
-  if (options.platform === 'web') return expoOptions;
   return { ...expoOptions, transform: { ...expoOptions.transform, inlineRequires: true } };
 };
 

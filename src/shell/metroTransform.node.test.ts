@@ -1,8 +1,9 @@
 /**
- * The phone's build turns inline requires on without losing Expo's own transform options:
- * replacing Expo's `getTransformOptions` drops `experimentalImportSupport`, and the whole-graph
- * optimisation then refuses to export. The browser's build keeps Expo's options as they are.
- * The count of the phone's start (bench/android-bundle.bench.mjs) shows what it changes.
+ * The builds turn inline requires on without losing Expo's own transform options: replacing
+ * Expo's `getTransformOptions` drops `experimentalImportSupport`, and the whole-graph
+ * optimisation then refuses to export. The count of the phone's start
+ * (bench/android-bundle.bench.mjs) and the browser's blocking time under Lighthouse
+ * (bench/lighthouse.bench.mjs) show what it changes.
  */
 import { join } from 'node:path';
 
@@ -29,16 +30,12 @@ describe("the bundler's transform options", () => {
   const ask = (get: GetTransformOptions, platform: string) =>
     get(['index.ts'], { dev: false, hot: false, platform }, async () => []);
 
-  it("are Expo's own with inline requires on the phone", async () => {
-    const expoOptions = await ask(expo(), 'android');
+  it.each(['android', 'web'])("are Expo's own with inline requires (%s)", async (platform) => {
+    const expoOptions = await ask(expo(), platform);
     expect(expoOptions.transform).toMatchObject({ experimentalImportSupport: true });
-    expect(await ask(app(), 'android')).toEqual({
+    expect(await ask(app(), platform)).toEqual({
       ...expoOptions,
       transform: { ...expoOptions.transform, inlineRequires: true },
     });
-  });
-
-  it("are Expo's own in the browser", async () => {
-    expect(await ask(app(), 'web')).toEqual(await ask(expo(), 'web'));
   });
 });
