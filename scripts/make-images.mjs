@@ -2,7 +2,8 @@
 /**
  * Draws the app's emblem (a green shield with a white rim, a white "V" and a gold open
  * book) and writes the PNG assets under images/. Shapes are signed distance functions,
- * so the edges come out anti-aliased at any size; the PNGs are encoded by pngjs.
+ * so the edges come out anti-aliased at any size; the PNGs are encoded by pngjs, the emblems
+ * the screens draw by UPNG.js in 256 colours (a third smaller, no difference to see).
  *
  *   node scripts/make-images.mjs
  */
@@ -12,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PNG } from 'pngjs';
+import UPNG from 'upng-js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -201,6 +203,16 @@ function encodePng(size, rgba) {
   );
 }
 
+/**
+ * The RGBA image as a PNG of 256 colours with their transparency (UPNG.js's quantiser): the
+ * emblems the screens draw, of few colours (a green gradient, white, gold) whose edges blend
+ * into nothing. The browser's sign-in page waits for this file before its largest paint.
+ */
+function encodePalettePng(size, rgba) {
+  const pixels = rgba.buffer.slice(rgba.byteOffset, rgba.byteOffset + rgba.length);
+  return Buffer.from(UPNG.encode([pixels], size, size, 256));
+}
+
 // ---- the assets ------------------------------------------------------------------------
 
 const ICON_BACKGROUND = [232, 245, 233];
@@ -208,11 +220,11 @@ const ICON_BACKGROUND = [232, 245, 233];
 const assets = [
   // logo of the login and reset screens: one fifth of the screen's height, at most about
   // 500 pixels on a phone, and the browser's largest paint on the sign-in page, so no larger
-  ['images/norvik_new.png', 512, {}],
+  ['images/norvik_new.png', 512, { palette: true }],
   // splash image: Android draws it 200 dp wide, 800 pixels on the densest screens
   ['images/splash.png', 1024, {}],
   // logo of the dashboard's drawer
-  ['images/norvik_logo.png', 512, {}],
+  ['images/norvik_logo.png', 512, { palette: true }],
   // launcher icon: the emblem on an opaque square
   ['images/icon.png', 1024, { scale: 0.8, background: ICON_BACKGROUND }],
   // adaptive icon foreground: the emblem inside the launcher's safe zone
@@ -224,7 +236,8 @@ const assets = [
 for (const [path, size, options] of assets) {
   const file = join(root, path);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, encodePng(size, render(size, options)));
+  const encode = options.palette ? encodePalettePng : encodePng;
+  writeFileSync(file, encode(size, render(size, options)));
   console.log(`wrote ${path} (${size}×${size})`);
 }
 
