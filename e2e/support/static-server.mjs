@@ -114,7 +114,8 @@ export async function startStaticServer(root, port = 0, { asStaticHost = false, 
     if (asStaticHost) {
       const extension = extname(file).toLowerCase();
       const encoding = COMPRESSED.has(extension)
-        ? new Negotiator(req).encoding(['br', 'gzip', 'identity'])
+        ? // Brotli first where the browser takes both with the same weight, as static hosts do.
+          new Negotiator(req).encoding(['br', 'gzip', 'identity'], { preferred: ['br', 'gzip'] })
         : 'identity';
       const headers = {
         'Content-Type': type,
