@@ -138,22 +138,17 @@ test.describe('sign-in', () => {
       return statuses;
     });
     expect(cutFaces).toEqual({ KdamThmorPro: 'loaded', Open_Sans: 'loaded', Open_sans: 'loaded' });
-    const iconFaces = await page.evaluate(() => {
-      const statuses: string[] = [];
-      document.fonts.forEach((face) => {
-        if (face.family.replace(/"/g, '') === 'material') statuses.push(face.status);
-      });
-      return statuses;
-    });
-    expect(iconFaces).toEqual(['loaded']);
-    const pageFace = await page.evaluate(() => {
-      const statuses: string[] = [];
-      document.fonts.forEach((face) => {
-        if (face.family.replace(/"/g, '') === 'Open_Sans_page') statuses.push(face.status);
-      });
-      return statuses;
-    });
-    expect(pageFace).toEqual(['loaded']);
+    // The icon face and the pages' own cut, each declared once.
+    const statusesOf = (family: string) =>
+      page.evaluate((wanted) => {
+        const statuses: string[] = [];
+        document.fonts.forEach((face) => {
+          if (face.family.replace(/"/g, '') === wanted) statuses.push(face.status);
+        });
+        return statuses;
+      }, family);
+    expect(await statusesOf('material')).toEqual(['loaded']);
+    expect(await statusesOf('Open_Sans_page')).toEqual(['loaded']);
   });
 
   test('a wrong password is refused and the login screen stays', async ({ page }) => {
