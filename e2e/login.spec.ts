@@ -151,6 +151,20 @@ test.describe('sign-in', () => {
     expect(await statusesOf('Open_Sans_page')).toEqual(['loaded']);
   });
 
+  test("the rest of the app's code comes in while the student types, once", async ({ page }) => {
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (request.resourceType() === 'script' && !file.startsWith('index-')) chunks.push(file);
+    });
+    await openLogin(page);
+    // Fetched once the page has painted, before any sign-in asks for it.
+    await expect.poll(() => chunks.some((file) => file.startsWith('AppStack-'))).toBe(true);
+    await signIn(page, DEMO.matricule, DEMO.password);
+    await expect(shown(page.getByTestId('dash-name'))).toHaveText('Benali Léa');
+    expect(chunks.filter((file) => file.startsWith('AppStack-'))).toHaveLength(1);
+  });
+
   test('a wrong password is refused and the login screen stays', async ({ page }) => {
     await openLogin(page);
     await signIn(page, DEMO.matricule, 'pas-le-bon');

@@ -136,6 +136,27 @@ export async function withItsCode(
   }
 }
 
+declare global {
+  /** Metro's: fetches the chunk of a module that an `import()` loads, without running it. */
+  function __prefetchImport(path: string): void;
+}
+
+/**
+ * Gets the rest of the app ready before its first use (a sign-in) while the student types. In
+ * the browser its chunk's file is fetched and its modules defined, but none runs before the
+ * stack is first imported: run at once, they make one long task while the student types.
+ * `__prefetchImport` is Metro's call for this: the bundler gives it the chunk that
+ * `restOfApp`'s `import()` gets (the optimiser wants both in this module), and its runtime keeps
+ * the fetched file, drops a failed fetch without a word and fetches again at the import. The
+ * phone's bundle holds the code already: loading it runs the stack's own module, and inline
+ * requires leave the modules behind it to their first use.
+ */
+function prefetchStack(): Promise<unknown> {
+  if (Platform.OS !== 'web') return restOfApp.load();
+  __prefetchImport('./shell/AppStack');
+  return Promise.resolve();
+}
+
 /** How long the prefetch waits at most for the browser to report the first paint. */
 const FIRST_PAINT_WAIT_MS = 3000;
 
@@ -185,7 +206,7 @@ export function prefetchRest(): void {
   const fetchAll = () => {
     const failed = (what: string) => (error: unknown) =>
       console.error(`${what} could not be fetched:`, error);
-    restOfApp.load().catch(failed('The rest of the app'));
+    prefetchStack().catch(failed('The rest of the app'));
     loadApi().catch(failed("The server calls' code"));
     preloadFonts();
   };
