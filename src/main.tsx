@@ -99,7 +99,10 @@ async function storedFirstScreen(
   }
 }
 
-/** Says clearly, once at start, when the school server setting is wrong. Exported for the tests. */
+/**
+ * Says clearly, once at start (when the first screen is painted), when the school server
+ * setting is wrong. Exported for the tests.
+ */
 export function checkServerSetting(read: () => string = serverBaseAddress): void {
   try {
     read();
@@ -168,11 +171,16 @@ const FIRST_PAINT_WAIT_MS = 3000;
  * report (the phone), for the frame after the next.
  */
 function whenPaintedAndIdle(work: () => void): void {
+  // `work` is called with nothing: an idle callback is handed a deadline.
   const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-    else setTimeout(work, 0);
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => work(), { timeout: 1000 });
+    else setTimeout(() => work(), 0);
   };
+  // Only the browser reports paints; on the phone even asking would load React Native's
+  // PerformanceObserver at start.
   if (
+    Platform.OS === 'web' &&
     typeof PerformanceObserver !== 'undefined' &&
     PerformanceObserver.supportedEntryTypes?.includes('paint')
   ) {
@@ -230,6 +238,7 @@ export interface MainDeps extends StartUpDeps {
    * fallback font until its own is in, so the font files do not hold up the first screen.
    */
   waitForFonts?: boolean;
+  /** Says when the school server setting is unusable; run once the first screen is painted. */
   checkServerSetting: () => void;
   /** The rest of the app: the navigation stack and the other screens. */
   loadStack: () => Promise<StackModule>;
@@ -285,7 +294,6 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
   if (deps.whenOpened) await deps.whenOpened();
   runtimeRole.opened();
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
-  deps.checkServerSetting();
   const fonts = deps
     .loadFonts()
     .catch((error: unknown) => console.error('Start-up: fonts could not be loaded:', error));
@@ -294,5 +302,8 @@ export async function main(deps: MainDeps = realDeps): Promise<void> {
   if (deps.waitForFonts ?? true) await fonts;
   showWithItsCode(await first, deps);
   onReopen(() => reopenRoot(deps));
+  // The first screen needs nothing of the setting's check (its module, its reading of the
+  // address): it waits for the frames after the first screen's.
+  whenPaintedAndIdle(deps.checkServerSetting);
   deps.afterFirstScreen?.();
 }

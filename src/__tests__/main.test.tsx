@@ -286,7 +286,7 @@ describe('main', () => {
     expect(events).toEqual(expected);
   });
 
-  it('fetches the rest of the app once the first screen shows, not before', async () => {
+  it('fetches the rest of the app and checks the setting once the first screen shows, not before', async () => {
     const events: string[] = [];
     // The root is handed its first screen, and React draws it on a later turn (the app's own
     // late load waits for the paint): what matters here is the order of the two.
@@ -300,13 +300,20 @@ describe('main', () => {
       register: () => {},
       keepSplash: async () => true,
       loadFonts: async () => {},
-      checkServerSetting: () => {},
+      // Called as start-up calls it: its parameter is the tests' own (the setting's reader).
+      checkServerSetting: (...args: unknown[]) =>
+        void events.push(`setting checked with ${args.length} arguments`),
       loadStack: () => {
         events.push('load stack');
         return restOfApp.load();
       },
       afterFirstScreen: () => void events.push('after first screen'),
     };
+    // React Native's own idle callback (Libraries/Core/Timers/JSTimers.js), which Jest's
+    // runtime lacks: it hands the callback a deadline.
+    const withIdle = globalThis as { requestIdleCallback?: (run: (d: object) => void) => void };
+    withIdle.requestIdleCallback = (run) =>
+      setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 }), 0);
     render(<Root />);
     await act(async () => main(mainDeps));
     expect(events).toEqual([
@@ -317,6 +324,10 @@ describe('main', () => {
       'after first screen',
     ]);
     expect(screen.getByTestId('login-page')).toBeTruthy();
+    // The setting's check waits for the frames after the first screen's.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(events.slice(-2)).toEqual(['after first screen', 'setting checked with 0 arguments']);
+    delete withIdle.requestIdleCallback;
     shows.mockRestore();
     screen.unmount();
   });
