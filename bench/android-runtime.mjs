@@ -5,7 +5,7 @@
 // first screen's mark (a native view name, e.g. the sign-in page's `AndroidTextInput`).
 //
 // The host it stands in for: what Hermes and React Native's C++ runtime install as globals
-// (timers, microtasks, atob/btoa, TextEncoder/TextDecoder, `RN$Bridgeless`,
+// (timers, microtasks, atob/btoa, TextEncoder/TextDecoder, `HermesInternal`, `RN$Bridgeless`,
 // `RN$registerCallableModule`), the Fabric UI manager (`nativeFabricUIManager`: it builds the
 // tree and records each commit), the TurboModule registry (`__turboModuleProxy`: every module
 // there, its methods answering with placeholders; the storage module an empty store, as at a
@@ -192,6 +192,10 @@ export async function runUntilFirstScreen(
     btoa,
     TextEncoder,
     TextDecoder,
+    // Hermes's own object: the Hermes that React Native ships has its own Promise, which
+    // React Native keeps (Libraries/Core/polyfillPromise.js asks `hasPromise()`) instead of
+    // loading its polyfill.
+    HermesInternal: { hasPromise: () => true, enablePromiseRejectionTracker: () => {} },
     RN$Bridgeless: true,
     RN$registerCallableModule: () => {},
     nativeFabricUIManager: fabric,

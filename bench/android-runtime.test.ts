@@ -22,7 +22,9 @@ __d(function(g,r,i,a,m,e,d){},12,[]);
 __d(function(g,r,i,a,m,e,d){},13,[]);
 __d(function(g,r,i,a,m,e,d){},14,[]);
 __d(function(g,r,i,a,m,e,d){},15,[]);
+__d(function(g,r,i,a,m,e,d){},16,[]);
 __d(function(g,r,i,a,m,e,d){
+  if(!(g.HermesInternal&&g.HermesInternal.hasPromise()))r(d[6]);
   r(d[0]);r(d[1]).setUp();
   if(g.expo.modules.LinkedModule)r(d[2]);
   if(g.expo.modules.OtherModule)r(d[3]);
@@ -31,7 +33,7 @@ __d(function(g,r,i,a,m,e,d){
     ui.createNode(1,'RCTView');ui.completeRoot(1,ui.createChildSet(1));
     setTimeout(function(){r(d[4]);ui.createNode(2,'Mark');ui.completeRoot(1,ui.createChildSet(1));r(d[5]);},20);
   }};
-},0,[1,2,12,13,14,15]);
+},0,[1,2,12,13,14,15,16]);
 __r(0);`;
 
 function run(mark: string): { initialised: number[]; shown: boolean; failures: string[] } {
@@ -57,7 +59,8 @@ function run(mark: string): { initialised: number[]; shown: boolean; failures: s
 describe('the start-up count', () => {
   it('counts what runs before the commit holding the mark, in order', () => {
     // 11 is required by a function that another module calls at start; 10 only by a handler;
-    // 13 sits behind an Expo module the app does not link; 15 runs after the mark's commit.
+    // 13 sits behind an Expo module the app does not link; 15 runs after the mark's commit;
+    // 16 is a Promise polyfill, which React Native loads only where Hermes has no Promise.
     expect(run('Mark')).toEqual({ initialised: [0, 1, 2, 11, 12, 14], shown: true, failures: [] });
   });
 
