@@ -16,7 +16,7 @@
 // BENCH_LIGHTHOUSE_SAVE names a folder where each load's report is written.
 // Run with tsx (npm run bench does), which reads the app's palette.
 /* global window, document -- run in the page */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,20 +30,18 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, resolveChromium } from '../e2e/support/chromium.mjs';
 import { freePort, untilSchoolAnswers } from '../e2e/support/local-servers.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
-import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
+import { DEMO, signIn as signInOnPage } from '../e2e/support/app.ts';
 import { selfSignedCert } from '../src/test-support/selfSignedCert.ts';
 import { CARD_COLORS } from '../src/theme/palette.ts';
-import { LOGIN_TEXTS } from '../src/ui/texts.ts';
+import { exportWeb, median } from './web-bench.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const blankRoot = join(root, 'bench', 'blank-app');
-const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const LOADS = Number(process.env.BENCH_LIGHTHOUSE_LOADS ?? 3);
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 1);
 const LIGHTHOUSE_VERSION = JSON.parse(
   readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
 ).version;
-const DEMO = { matricule: 'ETU2024001', password: 'velmora' };
 
 /**
  * The paint and blocking goals of the first screen, the sign-in page, against the blank app.
@@ -89,20 +87,6 @@ const EXCUSED = new Set(['valid-source-maps']);
 const CARD_GROUNDS = new Set(
   [...Object.values(CARD_COLORS), '#E0E0E0'].map((c) => c.toLowerCase()),
 );
-
-/** Both apps with the production settings of the app's own web export. */
-function build(projectRoot, outDir, env = {}) {
-  const result = spawnSync(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', ...WEB_BUILD_ENV, ...env },
-    },
-  );
-  if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}`);
-}
 
 /**
  * The demo school server on `port` with a fresh data folder, over HTTPS with the PEM files
@@ -176,9 +160,7 @@ async function signIn(context, appUrl) {
     await page.goto(appUrl);
     await page.evaluate(() => window.localStorage.clear());
     await page.goto(appUrl);
-    await page.getByPlaceholder(LOGIN_TEXTS.matricule, { exact: true }).fill(DEMO.matricule);
-    await page.getByPlaceholder(LOGIN_TEXTS.password, { exact: true }).fill(DEMO.password);
-    await page.getByText(LOGIN_TEXTS.button, { exact: true }).click();
+    await signInOnPage(page, DEMO.matricule, DEMO.password);
     await page.getByTestId('dash-name').filter({ hasText: /\S/ }).first().waitFor();
     // The next load starts with an empty cache, as the other pages' do.
     const session = await context.newCDPSession(page);
@@ -264,12 +246,6 @@ function summary(lhr) {
     lcpElement: element ? `${element.nodeLabel || ''} ${element.snippet}`.trim() : '?',
     phases,
   };
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
@@ -372,8 +348,8 @@ async function main() {
     writeFileSync(certFile, tls.cert);
     writeFileSync(keyFile, tls.key, { mode: 0o600 });
     const started = Date.now();
-    build(root, join(work, 'app'), { EXPO_PUBLIC_SERVER_BASE_ADDRESS: schoolUrl });
-    build(blankRoot, join(work, 'blank'));
+    exportWeb(root, join(work, 'app'), { EXPO_PUBLIC_SERVER_BASE_ADDRESS: schoolUrl }, ['--clear']);
+    exportWeb(blankRoot, join(work, 'blank'), {}, ['--clear']);
     console.log(`both web exports built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const school = await startSchool(schoolPort, dataDir, { certFile, keyFile, cert: tls.cert });
     closers.push(school.close);

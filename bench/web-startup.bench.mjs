@@ -5,7 +5,6 @@
 // from loopback and loaded in the same Chromium, runs interleaved, a fresh browser context
 // for each run. Also compares the gzipped size of the JavaScript that index.html loads.
 /* global window, document, getComputedStyle, requestAnimationFrame, MutationObserver -- run in the page */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,37 +15,14 @@ import { chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, resolveChromium } from '../e2e/support/chromium.mjs';
 import { startStaticServer } from '../e2e/support/static-server.mjs';
-import { WEB_BUILD_ENV } from '../scripts/web-build-env.mjs';
+import { exportWeb, median } from './web-bench.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const blankRoot = join(root, 'bench', 'blank-app');
-const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const GOAL = 1.2;
 /** The first script's goal: at most this times the blank app's, gzipped. */
 const SCRIPT_GOAL = 1.25;
-
-/** Both apps are built with the same production settings as the app's own web export. */
-function build(projectRoot, outDir, env = {}) {
-  const started = Date.now();
-  const result = spawnSync(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: projectRoot,
-      // Expo's notes on its settings go to stderr: shown only when the export fails, so that
-      // they do not come between the figures.
-      stdio: ['ignore', 'ignore', 'pipe'],
-      encoding: 'utf8',
-      env: { ...process.env, CI: '1', ...WEB_BUILD_ENV, ...env },
-    },
-  );
-  if (result.status !== 0) {
-    process.stderr.write(result.stderr ?? '');
-    throw new Error(`expo export failed in ${projectRoot}`);
-  }
-  return Date.now() - started;
-}
 
 /** The scripts that index.html loads, in order, with their raw and gzipped sizes. */
 function mainBundle(distDir) {
@@ -140,12 +116,6 @@ async function timeOnce(browser, url, kind) {
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /**
  * The SDK both apps are built with. The blank app builds with the repository's node_modules,
  * and its package.json says which SDK it stands for: the two must be the same.
@@ -174,11 +144,11 @@ async function main() {
     const sdk = sharedSdk();
     const appDist = join(work, 'app');
     const blankDist = join(work, 'blank');
-    const appBuild = build(root, appDist, {
+    const appBuild = exportWeb(root, appDist, {
       EXPO_PUBLIC_SERVER_BASE_ADDRESS:
         process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS ?? 'http://127.0.0.1:8787',
     });
-    const blankBuild = build(blankRoot, blankDist);
+    const blankBuild = exportWeb(blankRoot, blankDist);
     console.log(
       `built with expo ${sdk}: app in ${(appBuild / 1000).toFixed(1)} s, ` +
         `blank app in ${(blankBuild / 1000).toFixed(1)} s`,
